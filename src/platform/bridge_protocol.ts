@@ -89,13 +89,16 @@ export function decodeFrame(bytes: Uint8Array): Frame {
     }
     case FrameKind.reply:
     case FrameKind.hostReply: {
-      if (raw.length !== 4 || typeof raw[2] !== 'boolean' || !isId(raw[1])) {
+      // Id 0 only on an error reply to a frame whose id could not be read.
+      const unanswerable = kind === FrameKind.reply && raw[1] === 0 && raw[2] === false;
+      if (raw.length !== 4 || typeof raw[2] !== 'boolean' || !(isId(raw[1]) || unanswerable)) {
         throw new FrameError('BAD_FRAME', 'malformed reply frame', id);
       }
-      return { kind, id: raw[1], ok: raw[2], value: raw[3] };
+      return { kind, id: raw[1] as number, ok: raw[2], value: raw[3] };
     }
     case FrameKind.event: {
-      if (raw.length !== 3 || typeof raw[1] !== 'string') throw new FrameError('BAD_FRAME', 'malformed event frame');
+      if (raw.length !== 3 || typeof raw[1] !== 'string')
+        throw new FrameError('BAD_FRAME', 'malformed event frame');
       return { kind, channel: raw[1], event: raw[2] };
     }
     default:

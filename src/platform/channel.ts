@@ -5,7 +5,7 @@
 // handlers by channel name; a call goes to a local handler when one is
 // registered for its channel, else over the transport.
 
-import { Stream, StreamController, type StreamSubscription } from '../toolkit/stream';
+import { type Stream, StreamController, type StreamSubscription } from '../toolkit/stream';
 import type { BridgeError } from './bridge_protocol';
 
 export interface Transport {
@@ -212,7 +212,8 @@ export class EventChannel {
         this.current = reg;
         source?.onListen?.(args ?? null, {
           success: (e) => platform.dispatchEvent(this.name, e),
-          error: (code, message) => platform.dispatchEvent(this.name, { __error: { code, message: message ?? code } }),
+          error: (code, message) =>
+            platform.dispatchEvent(this.name, { __error: { code, message: message ?? code } }),
           endOfStream: () => platform.dispatchEvent(this.name, { __end: true }),
         });
       },

@@ -148,7 +148,8 @@ export interface HttpResponseResult {
   body: Bytes;
 }
 /** Error codes of a failed HTTP request. */
-export type HttpErrorCode = 'BAD_URL' | 'CONNECT_TIMEOUT' | 'RECEIVE_TIMEOUT' | 'CONNECTION_ERROR';
+export type HttpErrorCode =
+  'BAD_URL' | 'CONNECT_TIMEOUT' | 'RECEIVE_TIMEOUT' | 'CONNECTION_ERROR' | 'RESPONSE_TOO_LARGE';
 
 // ---- process and system -----------------------------------------------------
 
@@ -173,7 +174,10 @@ export interface DeviceState {
   /** What the system prompt answers for each permission; 'ask' shows the prompt to a person. */
   permissionAnswers: Record<'camera' | 'microphone' | 'location', PermissionAnswer>;
   /** Current grant state of each permission. */
-  permissions: Record<'camera' | 'microphone' | 'location', 'granted' | 'denied' | 'permanentlyDenied' | 'notAsked'>;
+  permissions: Record<
+    'camera' | 'microphone' | 'location',
+    'granted' | 'denied' | 'permanentlyDenied' | 'notAsked'
+  >;
   usbDebugging: boolean;
   overlayPermission: boolean;
   /** 'real' reports what the host's interfaces show; others force a kind. */
@@ -245,7 +249,9 @@ export interface HostEvents {
 
 export type HostChannel = keyof HostApi;
 export type HostMethod<C extends HostChannel> = keyof HostApi[C] & string;
-export type HostArgs<C extends HostChannel, M extends HostMethod<C>> = HostApi[C][M] extends (a: infer A) => unknown
+export type HostArgs<C extends HostChannel, M extends HostMethod<C>> = HostApi[C][M] extends (
+  a: infer A,
+) => unknown
   ? A
   : never;
 export type HostResult<C extends HostChannel, M extends HostMethod<C>> = HostApi[C][M] extends (

@@ -35,7 +35,8 @@ export class WsTransport implements Transport {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Set<(channel: string, event: unknown) => void>();
-  private hostCallHandler: ((channel: string, method: string, args: unknown) => Promise<unknown>) | null = null;
+  private hostCallHandler: ((channel: string, method: string, args: unknown) => Promise<unknown>) | null =
+    null;
   private closed = false;
   /** Called once when the bridge closes (the host went away). */
   onClosed: ((reason: string) => void) | null = null;
@@ -116,7 +117,10 @@ export class WsTransport implements Transport {
     switch (frame.kind) {
       case FrameKind.reply: {
         const p = this.pending.get(frame.id);
-        if (!p) return;
+        if (!p) {
+          if (frame.id === 0) console.error('bridge: the host refused a frame', frame.value);
+          return;
+        }
         this.pending.delete(frame.id);
         if (frame.ok) p.resolve(frame.value);
         else p.reject(frame.value as BridgeError);

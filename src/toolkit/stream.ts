@@ -61,7 +61,10 @@ export class Stream<T> {
   map<R>(f: (v: T) => R): Stream<R> {
     const out = new StreamController<R>({
       onListen: () => {
-        inner = this.listen((v) => out.add(f(v)), { onError: (e) => out.addError(e), onDone: () => out.close() });
+        inner = this.listen((v) => out.add(f(v)), {
+          onError: (e) => out.addError(e),
+          onDone: () => out.close(),
+        });
       },
       onCancel: () => inner?.cancel(),
     });

@@ -1,0 +1,250 @@
+// host.tcp: TCP servers and client sockets on node:net. Each page session owns
+// the servers and sockets it opened (and the sockets its servers accepted);
+// they are destroyed when the session closes. Every socket and server has an
+// 'error' handler: a failure becomes an event to the page, never an exception
+// in the host process.
+
+import net from 'node:net';
+import type { TcpServerInfo, TcpSocketInfo, TcpWriteResult } from '../../../src/platform/host_api';
+import { HostErrorCode } from '../../../src/platform/host_api';
+import {
+  asObject,
+  errorCode,
+  errorMessage,
+  HostError,
+  type HostService,
+  type Logger,
+  optInt,
+  reqBytesOrText,
+  reqInt,
+  reqString,
+  type ServiceMethods,
+  type SessionHandle,
+} from '../service';
+
+const MAX_TIMEOUT_MS = 24 * 3600 * 1000;
+
+interface SessionTcp {
+  servers: Map<number, net.Server>;
+  sockets: Map<number, net.Socket>;
+  /** Ids of this session's sockets that have closed: writing to them answers CLOSED. */
+  closedSockets: Set<number>;
+}
+
+export class TcpService implements HostService<'host.tcp'> {
+  readonly channel = 'host.tcp' as const;
+  private nextServerId = 1;
+  private nextSocketId = 1;
+  private readonly sessions = new Map<number, SessionTcp>();
+
+  constructor(private readonly log: Logger) {}
+
+  readonly methods: ServiceMethods<'host.tcp'> = {
+    listen: (a, session) => {
+      const o = asObject(a);
+      const address = reqString(o, 'address');
+      const port = reqInt(o, 'port', 0, 65535);
+      const backlog = optInt(o, 'backlog', 1, 65535);
+      return this.listen(session, address, port, backlog);
+    },
+    closeServer: (a, session) => {
+      const serverId = reqInt(asObject(a), 'serverId', 1, Number.MAX_SAFE_INTEGER);
+      const server = this.of(session).servers.get(serverId);
+      if (!server) throw new HostError(HostErrorCode.notFound, `no server ${serverId}`);
+      server.close();
+      return null;
+    },
+    connect: (a, session) => {
+      const o = asObject(a);
+      const host = reqString(o, 'host');
+      const port = reqInt(o, 'port', 1, 65535);
+      const timeoutMs = optInt(o, 'timeoutMs', 1, MAX_TIMEOUT_MS);
+      return this.connect(session, host, port, timeoutMs);
+    },
+    write: (a, session): TcpWriteResult => {
+      const o = asObject(a);
+      const socketId = reqInt(o, 'socketId', 1, Number.MAX_SAFE_INTEGER);
+      const data = reqBytesOrText(o, 'data');
+      const bound = optInt(o, 'skipIfBufferedAbove', 0, Number.MAX_SAFE_INTEGER);
+      const socket = this.openSocket(session, socketId);
+      if (bound !== undefined && socket.writableLength > bound) {
+        return { written: false, buffered: socket.writableLength };
+      }
+      socket.write(data);
+      return { written: true, buffered: socket.writableLength };
+    },
+    end: (a, session) => {
+      const socketId = reqInt(asObject(a), 'socketId', 1, Number.MAX_SAFE_INTEGER);
+      this.knownSocket(session, socketId)?.end();
+      return null;
+    },
+    destroy: (a, session) => {
+      const socketId = reqInt(asObject(a), 'socketId', 1, Number.MAX_SAFE_INTEGER);
+      this.knownSocket(session, socketId)?.destroy();
+      return null;
+    },
+    buffered: (a, session) => {
+      const socketId = reqInt(asObject(a), 'socketId', 1, Number.MAX_SAFE_INTEGER);
+      return this.knownSocket(session, socketId)?.writableLength ?? 0;
+    },
+  };
+
+  closeSession(session: SessionHandle): void {
+    const s = this.sessions.get(session.id);
+    if (!s) return;
+    this.sessions.delete(session.id);
+    for (const server of s.servers.values()) server.close();
+    for (const socket of s.sockets.values()) socket.destroy();
+  }
+
+  close(): void {
+    for (const id of [...this.sessions.keys()]) this.closeSession({ id } as SessionHandle);
+  }
+
+  /** Open servers and sockets of all sessions (for tests). */
+  get counts(): { servers: number; sockets: number } {
+    let servers = 0;
+    let sockets = 0;
+    for (const s of this.sessions.values()) {
+      servers += s.servers.size;
+      sockets += s.sockets.size;
+    }
+    return { servers, sockets };
+  }
+
+  private of(session: SessionHandle): SessionTcp {
+    let s = this.sessions.get(session.id);
+    if (!s) {
+      s = { servers: new Map(), sockets: new Map(), closedSockets: new Set() };
+      this.sessions.set(session.id, s);
+    }
+    return s;
+  }
+
+  /** The socket, or null when it has closed; NOT_FOUND when this session never had it. */
+  private knownSocket(session: SessionHandle, socketId: number): net.Socket | null {
+    const s = this.of(session);
+    const socket = s.sockets.get(socketId);
+    if (socket) return socket;
+    if (s.closedSockets.has(socketId)) return null;
+    throw new HostError(HostErrorCode.notFound, `no socket ${socketId}`);
+  }
+
+  /** A socket that can still be written to; CLOSED after end or destroy. */
+  private openSocket(session: SessionHandle, socketId: number): net.Socket {
+    const socket = this.knownSocket(session, socketId);
+    if (!socket || socket.destroyed || !socket.writable || socket.writableEnded) {
+      throw new HostError(HostErrorCode.closed, `socket ${socketId} is closed`);
+    }
+    return socket;
+  }
+
+  private listen(
+    session: SessionHandle,
+    address: string,
+    port: number,
+    backlog?: number,
+  ): Promise<TcpServerInfo> {
+    const server = net.createServer({ allowHalfOpen: true });
+    return new Promise((resolve, reject) => {
+      const onListenError = (e: Error) => {
+        reject(new HostError(errorCode(e), `cannot listen on ${address}:${port}: ${errorMessage(e)}`));
+      };
+      server.once('error', onListenError);
+      server.listen({ host: address, port, backlog }, () => {
+        server.off('error', onListenError);
+        if (session.closed) {
+          server.close();
+          reject(new HostError(HostErrorCode.closed, 'the page disconnected'));
+          return;
+        }
+        const serverId = this.nextServerId++;
+        const s = this.of(session);
+        s.servers.set(serverId, server);
+        server.on('error', (e) => {
+          this.log.warn(`tcp: server ${serverId}: ${errorMessage(e)}`);
+          session.emit('host.tcp', {
+            type: 'serverError',
+            serverId,
+            code: errorCode(e),
+            message: errorMessage(e),
+          });
+        });
+        server.on('close', () => {
+          s.servers.delete(serverId);
+          session.emit('host.tcp', { type: 'serverClose', serverId });
+        });
+        server.on('connection', (socket) => {
+          if (session.closed) {
+            socket.destroy();
+            return;
+          }
+          const info = this.adopt(session, socket);
+          session.emit('host.tcp', { type: 'connection', serverId, socket: info });
+        });
+        const bound = server.address() as net.AddressInfo;
+        resolve({ serverId, address: bound.address, port: bound.port });
+      });
+    });
+  }
+
+  private connect(
+    session: SessionHandle,
+    host: string,
+    port: number,
+    timeoutMs?: number,
+  ): Promise<TcpSocketInfo> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect({ host, port, allowHalfOpen: true });
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const fail = (e: HostError) => {
+        if (timer) clearTimeout(timer);
+        socket.removeAllListeners('connect');
+        socket.destroy();
+        reject(e);
+      };
+      socket.on('error', (e) => fail(new HostError(errorCode(e), errorMessage(e))));
+      if (timeoutMs !== undefined) {
+        timer = setTimeout(() => {
+          fail(new HostError('ETIMEDOUT', `connect to ${host}:${port} timed out after ${timeoutMs} ms`));
+        }, timeoutMs);
+      }
+      socket.once('connect', () => {
+        if (timer) clearTimeout(timer);
+        socket.removeAllListeners('error');
+        if (session.closed) {
+          socket.destroy();
+          reject(new HostError(HostErrorCode.closed, 'the page disconnected'));
+          return;
+        }
+        resolve(this.adopt(session, socket));
+      });
+    });
+  }
+
+  /** Gives a connected socket an id in the session and forwards its events. */
+  private adopt(session: SessionHandle, socket: net.Socket): TcpSocketInfo {
+    const socketId = this.nextSocketId++;
+    const s = this.of(session);
+    s.sockets.set(socketId, socket);
+    socket.setNoDelay(true);
+    const info: TcpSocketInfo = {
+      socketId,
+      localAddress: socket.localAddress ?? '',
+      localPort: socket.localPort ?? 0,
+      remoteAddress: socket.remoteAddress ?? '',
+      remotePort: socket.remotePort ?? 0,
+    };
+    socket.on('data', (data) => session.emit('host.tcp', { type: 'data', socketId, data }));
+    socket.on('end', () => session.emit('host.tcp', { type: 'end', socketId }));
+    socket.on('error', (e) => {
+      session.emit('host.tcp', { type: 'error', socketId, code: errorCode(e), message: errorMessage(e) });
+    });
+    socket.on('close', (hadError) => {
+      s.sockets.delete(socketId);
+      s.closedSockets.add(socketId);
+      session.emit('host.tcp', { type: 'close', socketId, hadError });
+    });
+    return info;
+  }
+}
