@@ -19,4 +19,7 @@ export async function installStandIns(_options: StandInOptions): Promise<void> {
     hostCall,
     showSystemPrompt,
   };
+  (await import('./camera/install')).installCameraStandIns(_options);
+  (await import('./stand_ins/analytics')).installAnalyticsStandIn();
+  (await import('./stand_ins/clipboard')).installClipboardStandIn();
 }

@@ -153,6 +153,7 @@ class PlatformBinding {
     this.appHandlers.clear();
     this.eventControllers.clear();
     this.localEventSources.clear();
+    currentListens.clear();
   }
 }
 
@@ -176,21 +177,22 @@ export class MethodChannel {
   }
 }
 
+/** The active listen of each event channel name, whichever EventChannel object made it. */
+const currentListens = new Map<string, { cancel: () => void }>();
+
 /**
  * A stream of events from the platform. As on a phone, one listener per
  * channel is active: a new listen replaces the earlier one, which receives
  * nothing more.
  */
 export class EventChannel {
-  private current: { cancel: () => void } | null = null;
-
   constructor(readonly name: string) {}
 
   receiveBroadcastStream(args?: unknown): Stream<unknown> {
     let registration: { cancel: () => void } | null = null;
     const controller: StreamController<unknown> = new StreamController<unknown>({
       onListen: () => {
-        this.current?.cancel();
+        currentListens.get(this.name)?.cancel();
         const source = platform.localEventSource(this.name);
         const off = platform.onChannelEvent(this.name, (event) => {
           if (isEventError(event)) {
@@ -202,14 +204,14 @@ export class EventChannel {
           cancel: () => {
             off();
             if (registration === reg) registration = null;
-            if (this.current === reg) {
-              this.current = null;
+            if (currentListens.get(this.name) === reg) {
+              currentListens.delete(this.name);
               source?.onCancel?.();
             }
           },
         };
         registration = reg;
-        this.current = reg;
+        currentListens.set(this.name, reg);
         source?.onListen?.(args ?? null, {
           success: (e) => platform.dispatchEvent(this.name, e),
           error: (code, message) =>
