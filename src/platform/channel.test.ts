@@ -42,13 +42,18 @@ describe('EventChannel', () => {
 
 describe('MethodChannel', () => {
   it('fails by name when nothing serves the channel', async () => {
-    await expect(new MethodChannel('nobody').invokeMethod('hello')).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(new MethodChannel('nobody').invokeMethod('hello')).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
   });
 
   it('turns a local handler failure into a PlatformException with its code', async () => {
     platform.setLocalHandler('svc', () => {
       throw { code: 'DENIED', message: 'no' };
     });
-    await expect(new MethodChannel('svc').invokeMethod('x')).rejects.toMatchObject({ code: 'DENIED', message: 'no' });
+    await expect(new MethodChannel('svc').invokeMethod('x')).rejects.toMatchObject({
+      code: 'DENIED',
+      message: 'no',
+    });
   });
 });
