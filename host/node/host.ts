@@ -15,6 +15,7 @@ import { MAX_FRAME_BYTES } from '../../src/platform/bridge_protocol';
 import type { ConnectivityKind, DeviceState, HostEvents, SystemState } from '../../src/platform/host_api';
 import { HostErrorCode } from '../../src/platform/host_api';
 import { type AnyService, consoleLogger, errorMessage, HostError, type Logger } from './service';
+import { ApkService } from './services/apk';
 import { DeviceService, readAppVersion } from './services/device';
 import { HttpService } from './services/http';
 import { inOwnNetworkNamespace } from './netns';
@@ -25,6 +26,7 @@ import { SystemService } from './services/system';
 import { TcpService } from './services/tcp';
 import { type CallDispatcher, type FrameSink, Session } from './session';
 import { serveStatic } from './static_files';
+import { attachServerStandIns } from './stand_ins/servers';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const DEFAULT_PORT = 8765;
@@ -141,6 +143,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   };
   const channels = new Map<string, AnyService>();
   for (const s of Object.values(services) as AnyService[]) channels.set(s.channel, s);
+  channels.set('host.apk', new ApkService({ dataDir, log }) as AnyService);
 
   const dispatch: CallDispatcher = async (channel, method, args, session) => {
     const service = channels.get(channel);
@@ -322,6 +325,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       return closing;
     },
   };
+  await attachServerStandIns(host, options, log);
   return host;
 }
 

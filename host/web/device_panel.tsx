@@ -220,6 +220,7 @@ function RunStateCover() {
 }
 
 export function mountDevicePanel(panel: HTMLElement, phoneFrame: HTMLElement): void {
+  onHostEvent('host.servers', (e) => panelLog(`收到 ${e.message.to}：${e.message.text}`));
   createRoot(panel).render(<DevicePanel />);
   const cover = document.createElement('div');
   cover.id = 'run-state-cover';

@@ -20,6 +20,8 @@ export async function installStandIns(_options: StandInOptions): Promise<void> {
     showSystemPrompt,
   };
   (await import('./camera/install')).installCameraStandIns(_options);
+  (await import('./stand_ins/permissions')).installPermissionStandIn();
+  (await import('./kit_test_hooks')).installKitTestHooks();
   (await import('./stand_ins/analytics')).installAnalyticsStandIn();
   (await import('./stand_ins/clipboard')).installClipboardStandIn();
 }

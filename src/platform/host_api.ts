@@ -187,6 +187,144 @@ export interface DeviceState {
 }
 export type DeviceEvent = { type: 'state'; state: DeviceState } | { type: 'system'; state: SystemState };
 
+// ---- in-app update: APK download and install, store listing -----------------
+
+/** What the in-app downloader reports; `value` is the percent while downloading. */
+export type ApkStatus =
+  | 'downloading'
+  | 'installing'
+  | 'alreadyRunning'
+  | 'permissionNotGranted'
+  | 'internalError'
+  | 'downloadError'
+  | 'checksumError';
+export interface ApkStartArgs {
+  url: string;
+  /** A plain file name (letters, digits, "_", "-", single dots; ending ".apk"), kept in the data dir. */
+  fileName: string;
+}
+export type ApkEvent = { type: 'apk'; taskId: number; status: ApkStatus; value: string };
+export interface ApkInstallRecord {
+  fileName: string;
+  bytes: number;
+  sha256: string;
+  /** The download address without its query. */
+  source: string;
+}
+export interface ApkState {
+  /** The download running now, if any. */
+  running: { taskId: number; fileName: string } | null;
+  /** The installs handed to the (recorded) system installer, oldest first. */
+  installs: ApkInstallRecord[];
+  /** The package ids whose store listing was opened, oldest first. */
+  storeListings: string[];
+}
+
+// ---- the outside servers the app talks to (the dev host's stand-ins) ---------
+
+/** Origins of the outside servers (scheme, host and port, without a trailing "/"). */
+export interface ServerAddresses {
+  /** The account server: account API, start-up information, customer-service page. */
+  accountHost: string;
+  /** WeChat's open-platform API ("/sns/..."). */
+  wechatApiHost: string;
+  /** The product web site: its pages, help articles and images. */
+  webSiteHost: string;
+}
+/** A text message or an e-mail that a server sent to the user, as the phone would show it. */
+export interface ReceivedMessage {
+  id: number;
+  kind: 'sms' | 'email';
+  /** The phone number or the e-mail address. */
+  to: string;
+  text: string;
+  /** Milliseconds since the epoch. */
+  time: number;
+}
+/** The server calls whose answers tests can script. */
+export type ServerCall =
+  | 'AppUserData'
+  | 'GetUserPermissions'
+  | 'PhoneCode'
+  | 'EmailCode'
+  | 'PhoneConfirm'
+  | 'EmailConfirm'
+  | 'GetAppWxUser'
+  | 'GetAppQQUser'
+  | 'DeleteAppUser'
+  | 'DoLoadInfo'
+  | 'CustomJump'
+  | 'access_token'
+  | 'userinfo';
+/**
+ * A scripted answer. "answer", "refuse", "status", "notJson" and "close" answer
+ * without carrying the call out; "edit" and "delay" carry it out, then change
+ * or hold back its answer.
+ */
+export type ServerFault =
+  /** This JSON body instead of the answer. */
+  | { kind: 'answer'; body: unknown }
+  /** A refusal in the call's own envelope ({code, msg}, {errno, errmsg} or {errcode, errmsg}). */
+  | { kind: 'refuse'; code: number; msg?: string }
+  /** The answer with entries set or removed; keys are paths such as "result.u_id". */
+  | { kind: 'edit'; set?: Record<string, unknown>; remove?: string[] }
+  /** This HTTP status with a short text body. */
+  | { kind: 'status'; status: number }
+  /** Status 200 with a body that is not JSON. */
+  | { kind: 'notJson'; text?: string }
+  /** The answer, sent after `ms`. */
+  | { kind: 'delay'; ms: number }
+  /** The connection closed without an answer. */
+  | { kind: 'close' };
+export interface ServerRequestRecord {
+  seq: number;
+  server: 'account' | 'wechat' | 'site';
+  /** The call the request was taken for; null for an unknown address. */
+  call: ServerCall | null;
+  method: string;
+  /** Path and query exactly as received. */
+  url: string;
+  path: string;
+  /** The text after the first "?" as received; empty when there is none. */
+  query: string;
+  headers: Record<string, string>;
+  body: string;
+  /** Whether the signature held, for the signed calls; null for the others. */
+  signatureOk: boolean | null;
+  /** The scripted fault that answered it, if any. */
+  fault: ServerFault['kind'] | null;
+}
+export interface ServerUser {
+  uId: number;
+  appUId: number;
+  uName: string;
+  headPortrait: string;
+  loginMethod: string;
+  phone?: string;
+  email?: string;
+  wxUnionId?: string;
+  qqOpenId?: string;
+  qqUnionId?: string;
+}
+/** The WeChat user behind an issued authorisation code; a null field is left out of the answers. */
+export interface WechatUserSpec {
+  openid?: string;
+  unionid?: string | null;
+  nickname?: string;
+  headimgurl?: string;
+  sex?: number;
+  privilege?: string[] | null;
+}
+/** The texts of the start-up information ("res" of DoLoadInfo). */
+export interface LoadInfoRes {
+  OlVersion: string;
+  Version: string;
+  UpdateMemo: string;
+  LoadUrl: string;
+  onlineVersion: string;
+}
+export type ServersEvent = { type: 'message'; message: ReceivedMessage };
+
 // ---- the channels -----------------------------------------------------------
 
 export interface HostApi {
@@ -238,6 +376,29 @@ export interface HostApi {
     launchUrl(a: { url: string }): boolean;
     getState(a: null): SystemState;
   };
+  'host.apk': {
+    /** Starts a download; fails at once for an address or file name it cannot take. */
+    start(a: ApkStartArgs): { taskId: number };
+    getState(a: null): ApkState;
+    openStoreListing(a: { packageId: string }): boolean;
+  };
+  'host.servers': {
+    addresses(a: null): ServerAddresses;
+    /** What the servers sent to the user so far, oldest first. */
+    messages(a: null): ReceivedMessage[];
+    /** An authorisation code that WeChat's API takes once, for the given (or the default) user. */
+    issueWechatCode(a: { user?: WechatUserSpec }): { code: string };
+    /** Scripts the answers of one call; null clears its fault. `times` limits it to that many requests. */
+    setFault(a: { call: ServerCall; fault: ServerFault | null; times?: number }): null;
+    clearFaults(a: null): null;
+    requests(a: null): ServerRequestRecord[];
+    clearRequests(a: null): null;
+    users(a: null): ServerUser[];
+    createUser(a: Partial<Omit<ServerUser, 'uId' | 'appUId'>>): ServerUser;
+    deleteUser(a: { uId: number }): boolean;
+    /** Merges texts into the start-up information that DoLoadInfo answers. */
+    setLoadInfo(a: Partial<LoadInfoRes>): LoadInfoRes;
+  };
 }
 
 export interface HostEvents {
@@ -245,6 +406,8 @@ export interface HostEvents {
   'host.mdns': MdnsEvent;
   'host.network': NetworkEvent;
   'host.device': DeviceEvent;
+  'host.servers': ServersEvent;
+  'host.apk': ApkEvent;
 }
 
 export type HostChannel = keyof HostApi;

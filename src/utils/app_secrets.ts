@@ -10,11 +10,13 @@
 //      VITE_LJ_WEIBO_APP_KEY, VITE_LJ_QQ_APP_ID, VITE_LJ_QQ_GROUP_UIN,
 //      VITE_LJ_QQ_GROUP_ANDROID_KEY, VITE_LJ_QQ_GROUP_IOS_KEY (kept out of the
 //      repository, e.g. in an .env.local file);
-//   3. the development values below, which the dev host's stand-ins (account
+//   3. the development values of config/development.json, which the dev host's stand-ins (account
 //      server, SDKs) accept. They are not secret and must not ship.
 //
 // None of these values is ever logged or shown: read them only where they are
 // used, and never put them in a message or an error text.
+
+import development from '../../config/development.json';
 
 export interface AppSecretValues {
   /** Request-signing key: 20 letters and digits, shared with the account server. */
@@ -32,18 +34,7 @@ export interface AppSecretValues {
   qqGroupIosKey: string;
 }
 
-export const DEVELOPMENT_SECRETS: Readonly<AppSecretValues> = Object.freeze({
-  signKey: 'LjDev2026SignKey0001',
-  analyticsAndroidAppKey: '0123456789abcdef01234567',
-  analyticsIosAppKey: '76543210fedcba9876543210',
-  wechatAppId: 'wxd0e1f2a3b4c5d6e7',
-  wechatAppSecret: 'devsecret0123456789abcdef01234567',
-  weiboAppKey: '1234567890',
-  qqAppId: '1100000000',
-  qqGroupUin: '100000001',
-  qqGroupAndroidKey: 'devQqGroupAndroidKey',
-  qqGroupIosKey: 'devQqGroupIosKey',
-});
+export const DEVELOPMENT_SECRETS: Readonly<AppSecretValues> = Object.freeze({ ...development.secrets });
 
 const ENV_NAMES: Record<keyof AppSecretValues, string> = {
   signKey: 'VITE_LJ_SIGN_KEY',

@@ -7,6 +7,8 @@
 // from the development values below, where the dev host's stand-in servers
 // listen.
 
+import development from '../../config/development.json';
+
 export interface AppSettingValues {
   /** Origin of the account server, e.g. "https://account.example.com" (no trailing "/"). */
   accountHost: string;
@@ -16,11 +18,7 @@ export interface AppSettingValues {
   wechatApiHost: string;
 }
 
-export const DEVELOPMENT_SETTINGS: Readonly<AppSettingValues> = Object.freeze({
-  accountHost: 'http://127.0.0.1:8766',
-  webSiteHost: 'http://127.0.0.1:8766',
-  wechatApiHost: 'http://127.0.0.1:8766',
-});
+export const DEVELOPMENT_SETTINGS: Readonly<AppSettingValues> = Object.freeze({ ...development.settings });
 
 const ENV_NAMES: Record<keyof AppSettingValues, string> = {
   accountHost: 'VITE_LJ_ACCOUNT_HOST',

@@ -1,0 +1,29 @@
+// Where the servers are when the shell runs its own: the dev host stands in
+// for the account server, WeChat's API and the product web site on loopback
+// and tells their origins through host.servers. A shell without that channel
+// (a phone build) leaves the build's settings as they are.
+
+import { MissingPluginException, PlatformException } from '../platform/channel';
+import { hostCall } from '../platform/host_call';
+import { AppSettings } from '../utils/app_settings';
+import { LogUtils } from '../utils/log_utils';
+
+/** Applies the shell's server origins to `AppSettings`; true when the shell gave them. */
+export async function applyShellServerAddresses(): Promise<boolean> {
+  try {
+    const a = await hostCall('host.servers', 'addresses', null);
+    AppSettings.configure({
+      accountHost: a.accountHost,
+      webSiteHost: a.webSiteHost,
+      wechatApiHost: a.wechatApiHost,
+    });
+    return true;
+  } catch (e) {
+    const absent =
+      e instanceof MissingPluginException ||
+      (e instanceof PlatformException && (e.code === 'UNKNOWN_CHANNEL' || e.code === 'UNKNOWN_METHOD'));
+    if (!absent)
+      LogUtils.warn(`the shell's server addresses were not applied: ${e instanceof Error ? e.message : e}`);
+    return false;
+  }
+}
