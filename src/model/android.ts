@@ -32,11 +32,18 @@ const channel = new MethodChannel(ANDROID_NATIVE_CHANNEL);
 const NOT_IMPLEMENTED = new Set(['UNKNOWN_CHANNEL', 'UNKNOWN_METHOD']);
 
 function isHostError(e: unknown): boolean {
-  return e instanceof PlatformException && !(e instanceof MissingPluginException) && !NOT_IMPLEMENTED.has(e.code);
+  return (
+    e instanceof PlatformException && !(e instanceof MissingPluginException) && !NOT_IMPLEMENTED.has(e.code)
+  );
 }
 
 /** Calls `method`; a platform error prints `message` and the error's text and gives `fallback`. */
-async function call<T>(method: string, message: string, fallback: T, read: (answer: unknown) => T): Promise<T> {
+async function call<T>(
+  method: string,
+  message: string,
+  fallback: T,
+  read: (answer: unknown) => T,
+): Promise<T> {
   try {
     return read(await channel.invokeMethod(method));
   } catch (e) {
@@ -64,7 +71,12 @@ export class AndroidNative {
 
   /** Opens the system page of the draw-over-other-apps permission. */
   static jumpFloatSetting(): Promise<void> {
-    return call(HostAppMethod.jumpFloatSetting, 'jumpFloatSetting 通信失败，打开系统设置失败', undefined, nothing);
+    return call(
+      HostAppMethod.jumpFloatSetting,
+      'jumpFloatSetting 通信失败，打开系统设置失败',
+      undefined,
+      nothing,
+    );
   }
 
   /** Starts the host's update check; its outcome comes later as an event. */
@@ -93,7 +105,12 @@ export class AndroidNative {
    * that the second back press still leaves the app.
    */
   static async backToDesktop(): Promise<boolean> {
-    const ok = await call(HostAppMethod.backDesktop, '通信失败，设置回退到安卓手机桌面失败', false, () => true);
+    const ok = await call(
+      HostAppMethod.backDesktop,
+      '通信失败，设置回退到安卓手机桌面失败',
+      false,
+      () => true,
+    );
     if (ok) {
       console.log('通信成功');
     } else {
