@@ -24,4 +24,5 @@ export async function installStandIns(_options: StandInOptions): Promise<void> {
   (await import('./kit_test_hooks')).installKitTestHooks();
   (await import('./stand_ins/analytics')).installAnalyticsStandIn();
   (await import('./stand_ins/clipboard')).installClipboardStandIn();
+  (await import('./stand_ins/host_app')).installHostAppStandIn(_options);
 }

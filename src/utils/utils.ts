@@ -16,6 +16,7 @@ import { AppSettings } from './app_settings';
 import { Clipboard } from './clipboard';
 import { EnvironmentConfig } from './environment_config';
 import { LogUtils } from './log_utils';
+import { type ParamEntries, type SocketParam, SocketUtils, type SocketTokenDevice } from './socket_utils';
 import { SpUtils } from './sp_utils';
 
 // ---- colours ------------------------------------------------------------------
@@ -456,10 +457,46 @@ export class Utils {
   }
 
   // ---- link codec ----
-  // The parameter-message codec and the identity and hello texts of the PC link
-  // (setSocketParams, setSingleSocketParams, decodeSocketParams,
-  // setSocketTokenDevice, usbPcPort, serverPort) are added here as static
-  // members that delegate to the modules of src/socket/.
+  // The parameter-message codec, the identity and hello texts and the USB
+  // port lists of the PC link; they live in socket_utils.ts.
+
+  /** Ports of the USB announce server, in the order they are tried. */
+  static readonly usbPcPort: readonly number[] = SocketUtils.usbPcPort;
+  /** Ports of the USB stream server, in the order they are tried. */
+  static readonly serverPort: readonly number[] = SocketUtils.serverPort;
+
+  /** The parameter link's kept incomplete rest. */
+  static get bufferParams(): string[] {
+    return SocketUtils.bufferParams;
+  }
+
+  static setSocketParams(map: ParamEntries): string {
+    return SocketUtils.setSocketParams(map);
+  }
+
+  static setSingleSocketParams(map: ParamEntries): string {
+    return SocketUtils.setSingleSocketParams(map);
+  }
+
+  static decodeSocketParams(bytes: Uint8Array): SocketParam[] {
+    return SocketUtils.decodeSocketParams(bytes);
+  }
+
+  static getKeyValLenFromHead(text: string): number {
+    return SocketUtils.getKeyValLenFromHead(text);
+  }
+
+  static getKeyValLenFromCenter(position: number, text: string): number {
+    return SocketUtils.getKeyValLenFromCenter(position, text);
+  }
+
+  static getMapParams(text: string): SocketParam {
+    return SocketUtils.getMapParams(text);
+  }
+
+  static setSocketTokenDevice(deviceName: string, ip: string, port: number): SocketTokenDevice {
+    return SocketUtils.setSocketTokenDevice(deviceName, ip, port);
+  }
 }
 
 /** A decimal integer text (optionally signed, blanks around allowed); anything else throws. */

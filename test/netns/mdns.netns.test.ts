@@ -12,6 +12,7 @@ import { silentLogger } from '../../host/node/service';
 import { installPlatform } from '../../src/platform/channel';
 import { MDnsClient, type MdnsRecord, type MdnsRecordType } from '../../src/platform/mdns';
 import { netnsEnv, type PcProcess, spawnTsInPc } from '../fixtures/netns';
+import { lockMdnsMedium } from './mdns_lock';
 
 const env = netnsEnv();
 const SERVICE = '_wvvcamera._tcp.local';
@@ -22,8 +23,10 @@ describe.skipIf(!env)('multicast DNS between the phone and pc namespaces', () =>
   let transport: InProcessTransport;
   let client: MDnsClient;
   let dataDir: string;
+  let unlock: (() => void) | undefined;
 
   beforeAll(async () => {
+    unlock = await lockMdnsMedium();
     const { pcIp, phoneIp } = env!;
     responder = spawnTsInPc('test/fixtures/fake_pc/mdns_responder_main.ts', [
       '--interface',
@@ -44,7 +47,7 @@ describe.skipIf(!env)('multicast DNS between the phone and pc namespaces', () =>
     installPlatform(transport);
     client = new MDnsClient();
     await client.start({ interfaceAddress: phoneIp });
-  });
+  }, 150_000);
 
   afterAll(async () => {
     client?.stop();
@@ -52,6 +55,7 @@ describe.skipIf(!env)('multicast DNS between the phone and pc namespaces', () =>
     await host?.close();
     await responder?.kill();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    unlock?.();
   });
 
   const lookup = (type: MdnsRecordType, name: string, timeoutMs: number) =>

@@ -1,0 +1,157 @@
+// A connection controller on the link environment: a manual clock, the
+// connectivity events in the test's hand, free USB ports (unless the fixed
+// ones are asked for) and a UI that records what it shows while drawing the
+// plain dialogs on the test's navigator.
+
+import { createServer } from 'node:net';
+import {
+  HomeConnectionController,
+  type HomeConnectionOptions,
+} from '../../src/app_screen/home/home_connection_controller';
+import {
+  type ConnectFailFlags,
+  connectFailText,
+  type DialogHandle,
+  type HomeConnectionUi,
+  plainConnectionUi,
+} from '../../src/app_screen/home/home_connection_ui';
+import type { ConnectivityKind } from '../../src/platform/host_api';
+import type { BuildContext } from '../../src/toolkit';
+import { StreamController } from '../../src/toolkit/stream';
+import { type LinkEnv, startLinkEnv } from './link_env';
+import { ManualClock } from './manual_clock';
+
+export type UiEvent =
+  | {
+      type: 'connecting';
+      name: string;
+      address: string;
+      at: number;
+      handle: DialogHandle & { isClosed: boolean };
+    }
+  | { type: 'fail'; text: string; flags: ConnectFailFlags; at: number }
+  | { type: 'cameraSettings'; at: number }
+  | { type: 'toast'; text: string; at: number }
+  | { type: 'cameraPage'; at: number }
+  | { type: 'ipDialog'; initial: string | null; at: number };
+
+export class RecordingUi implements HomeConnectionUi {
+  readonly events: UiEvent[] = [];
+  /** What the IP entry dialog answers next. */
+  ipAnswers: (string | null)[] = [];
+
+  constructor(private readonly clock: ManualClock) {}
+
+  showConnectingDialog(context: BuildContext, name: string, address: string): DialogHandle {
+    const inner = plainConnectionUi.showConnectingDialog(context, name, address);
+    const handle = {
+      isClosed: false,
+      closed: inner.closed,
+      close: () => {
+        handle.isClosed = true;
+        inner.close();
+      },
+    };
+    void inner.closed.then(() => (handle.isClosed = true));
+    this.events.push({ type: 'connecting', name, address, at: this.clock.now, handle });
+    return handle;
+  }
+
+  showConnectFailDialog(context: BuildContext, flags: ConnectFailFlags = {}): void {
+    this.events.push({ type: 'fail', text: connectFailText(flags).join(''), flags, at: this.clock.now });
+    plainConnectionUi.showConnectFailDialog(context, flags);
+  }
+
+  showCameraSettingsDialog(context: BuildContext): void {
+    this.events.push({ type: 'cameraSettings', at: this.clock.now });
+    plainConnectionUi.showCameraSettingsDialog(context);
+  }
+
+  async showIpConnectDialog(_context: BuildContext, initial: string | null): Promise<string | null> {
+    this.events.push({ type: 'ipDialog', initial, at: this.clock.now });
+    return this.ipAnswers.shift() ?? null;
+  }
+
+  toast(_context: BuildContext, text: string): void {
+    this.events.push({ type: 'toast', text, at: this.clock.now });
+  }
+
+  openCameraPage(): void {
+    this.events.push({ type: 'cameraPage', at: this.clock.now });
+  }
+
+  of<T extends UiEvent['type']>(type: T): Extract<UiEvent, { type: T }>[] {
+    return this.events.filter((e) => e.type === type) as Extract<UiEvent, { type: T }>[];
+  }
+
+  /** The connect-failed texts shown, in order. */
+  get fails(): string[] {
+    return this.of('fail').map((e) => e.text);
+  }
+}
+
+/** `n` ports that were free a moment ago, on 127.0.0.1. */
+export async function freePorts(n: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from(
+      { length: n },
+      () =>
+        new Promise<ReturnType<typeof createServer>>((resolve) => {
+          const s = createServer();
+          s.listen(0, '127.0.0.1', () => resolve(s));
+        }),
+    ),
+  );
+  const ports = servers.map((s) => (s.address() as { port: number }).port);
+  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+  return ports;
+}
+
+export interface ControllerEnv extends LinkEnv {
+  ctrl: HomeConnectionController;
+  clock: ManualClock;
+  ui: RecordingUi;
+  net: StreamController<ConnectivityKind>;
+  announcePorts: readonly number[];
+  streamPorts: readonly number[];
+}
+
+export async function startControllerEnv(
+  opts: Parameters<typeof startLinkEnv>[0] & {
+    fixedPorts?: boolean;
+    controller?: HomeConnectionOptions;
+    start?: boolean;
+  } = {},
+): Promise<ControllerEnv> {
+  const env = await startLinkEnv(opts);
+  const clock = new ManualClock();
+  const ui = new RecordingUi(clock);
+  const net = new StreamController<ConnectivityKind>();
+  const [announcePorts, streamPorts] = opts.fixedPorts
+    ? [undefined, undefined]
+    : await freePorts(10).then((p) => [p.slice(0, 5), p.slice(5)]);
+  const ctrl = new HomeConnectionController(() => env.context, {
+    ui,
+    clock,
+    usbPcPort: announcePorts,
+    serverPort: streamPorts,
+    connectivity: () => net.stream,
+    ...opts.controller,
+  });
+  const dispose = env.dispose;
+  const cenv: ControllerEnv = {
+    ...env,
+    ctrl,
+    clock,
+    ui,
+    net,
+    announcePorts: ctrl.usbPcPort,
+    streamPorts: ctrl.serverPort,
+    async dispose() {
+      ctrl.shutDown();
+      await dispose();
+    },
+  };
+  if (opts.start !== false) ctrl.initState();
+  return cenv;
+}

@@ -1,0 +1,101 @@
+// What the link's integration tests share: a dev host in this process with
+// the page's platform installed on it, the page-side stand-ins of the
+// permission service and the host app, an open preference store, a context
+// that provides `Config` and has a navigator with a root page, and a fake PC.
+
+import { installHostAppStandIn } from '../../host/web/stand_ins/host_app';
+import { installPermissionStandIn } from '../../host/web/stand_ins/permissions';
+import { AndroidEventAccess } from '../../src/model/android_event_sink';
+import type { DeviceState } from '../../src/platform/host_api';
+import { Config } from '../../src/providers/config';
+import { AudioSocketInstance } from '../../src/socket/audio_socket';
+import { ParamsSocketInstance } from '../../src/socket/params_socket';
+import { VideoSocketInstance } from '../../src/socket/video_socket';
+import {
+  type BuildContext,
+  ChangeNotifierProvider,
+  createTestContext,
+  Navigator,
+  PageRoute,
+  ProviderRegistry,
+  type TestContext,
+} from '../../src/toolkit';
+import { AppPlatform } from '../../src/utils/app_platform';
+import { SocketUtils } from '../../src/utils/socket_utils';
+import { SpUtils } from '../../src/utils/sp_utils';
+import { FakePc, type FakePcOptions } from '../fixtures/fake_pc';
+import type { HostOptions } from '../../host/node/host';
+import { startTestHost, type TestHost } from '../host/fixtures/test_host';
+
+export interface LinkEnv {
+  th: TestHost;
+  pc: FakePc;
+  config: Config;
+  navigator: Navigator;
+  test: TestContext;
+  context: BuildContext;
+  /** Every console.log line since the start. */
+  logs: string[];
+  setDevice(patch: Partial<DeviceState>): void;
+  dispose(): Promise<void>;
+}
+
+export async function startLinkEnv(
+  opts: { pc?: FakePcOptions; host?: HostOptions; platform?: 'android' | 'ios'; captureLog?: boolean } = {},
+): Promise<LinkEnv> {
+  const platform = opts.platform ?? 'android';
+  AppPlatform.setForTest(platform);
+  const th = await startTestHost({ platform, ...opts.host });
+  SpUtils.reset();
+  await SpUtils.init();
+  installPermissionStandIn();
+  installHostAppStandIn({ platform });
+  const config = new Config();
+  const providers = new ProviderRegistry([ChangeNotifierProvider({ type: Config, create: () => config })]);
+  const navigator = new Navigator({ transitionMs: 0 });
+  void navigator.push(new PageRoute({ builder: () => null, settings: { name: '/' } }));
+  const test = createTestContext({ providers, navigator });
+  const pc = new FakePc(opts.pc);
+  const logs: string[] = [];
+  const original = console.log;
+  if (opts.captureLog !== false) {
+    console.log = (...a: unknown[]) => {
+      logs.push(a.map((x) => (x instanceof Error ? x.message : String(x))).join(' '));
+    };
+  }
+  return {
+    th,
+    pc,
+    config,
+    navigator,
+    test,
+    context: test.context,
+    logs,
+    setDevice: (patch) => th.host.services.device.setState(patch),
+    async dispose() {
+      console.log = original;
+      VideoSocketInstance.resetForTest();
+      AudioSocketInstance.resetForTest();
+      ParamsSocketInstance.resetForTest();
+      AndroidEventAccess.resetForTest();
+      SocketUtils.clearBufferParams();
+      test.unmount();
+      await pc.close();
+      await SpUtils.flush().catch(() => {});
+      SpUtils.reset();
+      await th.dispose();
+      AppPlatform.setForTest(null);
+    },
+  };
+}
+
+export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Polls until `check` holds. */
+export async function until(check: () => boolean, timeoutMs = 3000, what = 'the condition'): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(5);
+  }
+}
