@@ -49,7 +49,11 @@ async function netEnv(table: Table, extra: Parameters<typeof startControllerEnv>
       ...extra.host,
     },
   });
-  if (extra.start !== false) await until(() => e.ctrl.deviceName !== '', 3000, 'the device information');
+  if (extra.start !== false) {
+    await until(() => e.ctrl.deviceName !== '', 3000, 'the device information');
+    // An event added before the controller listens would be lost.
+    await until(() => e.net.hasListener, 3000, 'the connectivity listener');
+  }
   return { e, setTable: (t: Table) => (current = t) };
 }
 
@@ -114,8 +118,17 @@ describe('network changes', () => {
     env.ctrl.addListener(() => redraws.n++);
     env.net.add(kind);
     await Promise.race([until(() => redraws.n > 0, 3000, 'a redraw'), sleep(500)]);
-    await sleep(100);
     const c = env.ctrl;
+    // The event's handling is a chain of host calls: wait for its outcome, not for a fixed time.
+    await until(
+      () =>
+        c.isNetwork === want.isNetwork &&
+        c.localIp === want.localIp &&
+        (c.wifiServerPort !== 99999) === want.bound &&
+        (!want.bound || env.logs.some((l) => l.includes('the Wi-Fi server could not bind'))),
+      5000,
+      'the network event handled',
+    );
     expect({ isWifi: c.isWifi, isNetwork: c.isNetwork, localIp: c.localIp }).toEqual({
       isWifi: want.isWifi,
       isNetwork: want.isNetwork,
