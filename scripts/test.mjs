@@ -96,7 +96,19 @@ if (only('e2e')) {
     const env = up.ok ? { ...netnsChildEnv(up), LJ_E2E_PHONE_NS: up.phone, LJ_E2E_PC_NS: up.pc } : {};
     if (!up.ok) console.log(`browser tests run without namespaces (discovery on loopback): ${up.reason}`);
     try {
-      vitest('browser tests', 'e2e.json', ['--config', 'e2e/vitest.e2e.config.ts'], env);
+      // The camera tests measure frame rates: they run on their own, after the others.
+      vitest(
+        'browser tests',
+        'e2e.json',
+        ['--config', 'e2e/vitest.e2e.config.ts', '--exclude', 'e2e/camera*'],
+        env,
+      );
+      vitest(
+        'camera browser tests',
+        'e2e_camera.json',
+        ['--config', 'e2e/vitest.e2e.config.ts', '--no-file-parallelism', 'e2e/camera'],
+        env,
+      );
     } finally {
       if (up.ok) await netnsDown({ phone: up.phone, pc: up.pc });
     }

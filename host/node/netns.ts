@@ -3,15 +3,31 @@
 // DNS goes out on the Wi-Fi interface by default only inside such a namespace;
 // on the machine's own network the querier needs an explicit interface.
 
-import { statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 
 export function inOwnNetworkNamespace(): boolean {
+  let self: { ino: number; dev: number };
   try {
-    const self = statSync('/proc/self/ns/net');
+    self = statSync('/proc/self/ns/net');
+  } catch {
+    // No /proc (not Linux) or not allowed to look: count as the machine's own network.
+    return false;
+  }
+  // A namespace made with `ip netns add` is bind-mounted under /run/netns.
+  try {
+    for (const name of readdirSync('/run/netns')) {
+      const st = statSync(join('/run/netns', name));
+      if (st.ino === self.ino && st.dev === self.dev) return true;
+    }
+  } catch {
+    // no named namespaces
+  }
+  // Otherwise compare with the first process's namespace, where that may be read.
+  try {
     const init = statSync('/proc/1/ns/net');
     return self.ino !== init.ino || self.dev !== init.dev;
   } catch {
-    // No /proc (not Linux) or not allowed to look: count as the machine's own network.
     return false;
   }
 }

@@ -22,6 +22,7 @@ export async function installStandIns(_options: StandInOptions): Promise<void> {
   (await import('./camera/install')).installCameraStandIns(_options);
   (await import('./stand_ins/permissions')).installPermissionStandIn();
   (await import('./kit_test_hooks')).installKitTestHooks();
+  (await import('./startup_test_hooks')).installStartupTestHooks();
   (await import('./stand_ins/analytics')).installAnalyticsStandIn();
   (await import('./stand_ins/clipboard')).installClipboardStandIn();
   (await import('./stand_ins/host_app')).installHostAppStandIn(_options);
