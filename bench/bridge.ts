@@ -7,19 +7,11 @@
 // arrived. Prints, per scenario, throughput and latency (p50, p99) of both
 // paths, the ratio of the throughputs and the latency the bridge adds.
 
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import WebSocket from 'ws';
-import { installPlatform, platform } from '../src/platform/channel';
+import { fmt, pct, secondsArg, startHostWithBridge } from './bench_util';
 import { Socket } from '../src/platform/tcp';
-import { type WebSocketLike, WsTransport } from '../src/platform/ws_transport';
 
-const argSeconds = process.argv.indexOf('--seconds');
-const SECONDS = argSeconds > 0 ? Number(process.argv[argSeconds + 1]) : 5;
-const repoRoot = join(import.meta.dirname, '..');
+const SECONDS = secondsArg();
 
 interface Scenario {
   name: string;
@@ -65,12 +57,6 @@ function makeFrame(bytes: number, seq: number): Uint8Array {
   return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
 }
 
-function pct(values: number[], p: number): number {
-  if (!values.length) return Number.NaN;
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-}
-
 interface Result {
   sent: number;
   received: number;
@@ -109,55 +95,8 @@ async function runPath(
   };
 }
 
-async function startHostProcess(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lj-bench-'));
-  const proc = spawn(
-    process.execPath,
-    [
-      join(repoRoot, 'node_modules/tsx/dist/cli.mjs'),
-      join(repoRoot, 'host/node/main.ts'),
-      '--port',
-      '0',
-      '--data-dir',
-      dataDir,
-      '--discovery-interface',
-      '127.0.0.1',
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let buf = '';
-    proc.stdout.on('data', (d: Buffer) => {
-      buf += d.toString();
-      const m = buf.match(/^(http:\/\/127\.0\.0\.1:\d+\/\?secret=[0-9a-f]+)$/m);
-      if (m) resolve(m[1]);
-    });
-    proc.on('exit', (c) => reject(new Error(`host ended with ${c}`)));
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        proc.removeAllListeners('exit');
-        proc.once('exit', () => {
-          rmSync(dataDir, { recursive: true, force: true });
-          resolve();
-        });
-        proc.kill();
-      }),
-  };
-}
-
-const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : 'n/a');
-
 async function main(): Promise<void> {
-  const host = await startHostProcess();
-  const u = new URL(host.url);
-  const transport = await WsTransport.connect(
-    `ws://${u.host}/bridge?secret=${u.searchParams.get('secret')}`,
-    (url) => new WebSocket(url) as unknown as WebSocketLike,
-  );
-  installPlatform(transport);
+  const host = await startHostWithBridge();
   const sink = await startSink();
   console.log(`bridge benchmark: ${SECONDS} s per path and scenario`);
   let failed = false;
@@ -192,7 +131,6 @@ async function main(): Promise<void> {
     if (sc.fps === 60 && added99 > 5) console.log('  above the 5 ms target for added p99 latency');
   }
   sink.close();
-  platform.reset();
   await host.stop();
   process.exit(failed ? 1 : 0);
 }

@@ -14,24 +14,16 @@
 //
 // Each frame carries its send time (ms, float64) and a sequence number.
 
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import WebSocket from 'ws';
+import { fmt, pct, secondsArg, startHostWithBridge } from './bench_util';
 import { CameraImage } from '../src/camera_view/camera_image';
-import { installPlatform, platform } from '../src/platform/channel';
 import { Socket } from '../src/platform/tcp';
-import { type WebSocketLike, WsTransport } from '../src/platform/ws_transport';
 import { AudioSocketInstance } from '../src/socket/audio_socket';
 import { mediaFrame } from '../src/socket/link_texts';
 import { VideoSocketInstance } from '../src/socket/video_socket';
 import { MediaConnection, RecordingServer } from '../test/fixtures/fake_pc';
 
-const argSeconds = process.argv.indexOf('--seconds');
-const SECONDS = argSeconds > 0 ? Number(process.argv[argSeconds + 1]) : 5;
-const repoRoot = join(import.meta.dirname, '..');
+const SECONDS = secondsArg();
 const FRAME_BYTES = 300 * 1024;
 const FPS = 60;
 const AUDIO_CHUNK = 1764; // 20 ms of 44.1 kHz 16-bit mono
@@ -47,13 +39,6 @@ function payload(bytes: number, seq: number): Uint8Array {
   buf.writeUInt32BE(seq, 8);
   return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
 }
-
-function pct(values: number[], p: number): number {
-  if (!values.length) return Number.NaN;
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-}
-const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : 'n/a');
 
 /** The fake PC's video (or audio) connection; latency per frame from its send time to its arrival. */
 async function pcSink(kind: 'video' | 'audio') {
@@ -110,45 +95,6 @@ async function drive(
     mbPerSec: (received() * FRAME_BYTES) / 1e6 / elapsed,
     p50: pct(lat, 50),
     p99: pct(lat, 99),
-  };
-}
-
-async function startHostProcess(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lj-bench-'));
-  const proc = spawn(
-    process.execPath,
-    [
-      join(repoRoot, 'node_modules/tsx/dist/cli.mjs'),
-      join(repoRoot, 'host/node/main.ts'),
-      '--port',
-      '0',
-      '--data-dir',
-      dataDir,
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  // The host must not outlive a run that fails.
-  process.once('exit', () => proc.kill());
-  const url = await new Promise<string>((resolve, reject) => {
-    let buf = '';
-    proc.stdout.on('data', (d: Buffer) => {
-      buf += d.toString();
-      const m = buf.match(/^(http:\/\/127\.0\.0\.1:\d+\/\?secret=[0-9a-f]+)$/m);
-      if (m) resolve(m[1]);
-    });
-    proc.on('exit', (c) => reject(new Error(`host ended with ${c}`)));
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        proc.removeAllListeners('exit');
-        proc.once('exit', () => {
-          rmSync(dataDir, { recursive: true, force: true });
-          resolve();
-        });
-        proc.kill();
-      }),
   };
 }
 
@@ -267,17 +213,10 @@ async function slowPc(): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  const host = await startHostProcess();
-  const u = new URL(host.url);
-  const transport = await WsTransport.connect(
-    `ws://${u.host}/bridge?secret=${u.searchParams.get('secret')}`,
-    (url) => new WebSocket(url) as unknown as WebSocketLike,
-  );
-  installPlatform(transport);
+  const host = await startHostWithBridge();
   console.log(`link benchmark: ${SECONDS} s per path`);
   const a = await keepsUp();
   const b = await slowPc();
-  platform.reset();
   await host.stop();
   process.exit(a && b ? 0 : 1);
 }

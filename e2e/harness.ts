@@ -76,7 +76,8 @@ function startHost(
   extra: string[],
 ): Promise<{ proc: ChildProcess; url: string; output: string[] }> {
   const hostArgs = [
-    join(repoRoot, 'node_modules/tsx/dist/cli.mjs'),
+    '--import',
+    'tsx',
     join(repoRoot, 'host/node/main.ts'),
     '--port',
     '0',

@@ -197,11 +197,7 @@ export class PcProcess {
 
   static async start(where: 'phone' | 'pc'): Promise<PcProcess> {
     const ns = where === 'pc' ? PC_NS : PHONE_NS;
-    const node = [
-      process.execPath,
-      join(repoRoot, 'node_modules/tsx/dist/cli.mjs'),
-      join(repoRoot, 'e2e/home_pc_main.ts'),
-    ];
+    const node = [process.execPath, '--import', 'tsx', join(repoRoot, 'e2e/home_pc_main.ts')];
     const child = ns
       ? spawn('ip', ['netns', 'exec', ns, ...node], { cwd: repoRoot, stdio: ['pipe', 'pipe', 'pipe'] })
       : spawn(node[0], node.slice(1), { cwd: repoRoot, stdio: ['pipe', 'pipe', 'pipe'] });

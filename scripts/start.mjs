@@ -12,11 +12,7 @@ execSync('npx vite build --logLevel warn', { cwd: repoRoot, stdio: 'inherit' });
 
 const host = spawn(
   process.execPath,
-  [
-    join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-    join(repoRoot, 'host', 'node', 'main.ts'),
-    ...process.argv.slice(2),
-  ],
+  ['--import', 'tsx', join(repoRoot, 'host', 'node', 'main.ts'), ...process.argv.slice(2)],
   { cwd: repoRoot, stdio: 'inherit' },
 );
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => host.kill(sig));

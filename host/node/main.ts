@@ -66,6 +66,14 @@ async function main(): Promise<void> {
     fail(`--discovery-interface must be an IPv4 address, got ${discovery}`);
   }
 
+  // When whoever reads the host's output goes away, writing to it fails
+  // (EPIPE): stop writing rather than fail again on every later line.
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', () => {
+      for (const name of ['log', 'info', 'warn', 'error'] as const) console[name] = () => {};
+    });
+  }
+
   // A socket error must never end the host: every socket has its handler, and
   // anything that still slips through is logged here rather than fatal.
   process.on('uncaughtException', (e) => consoleLogger.error('host: uncaught exception', e));

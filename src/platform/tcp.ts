@@ -105,14 +105,19 @@ export class Socket {
    * on the socket; then nothing of it is written and the answer is false.
    */
   addFrame(bytes: Uint8Array, maxBuffered: number): Promise<boolean> {
-    const refused = this.refuseWrite<boolean>();
+    return quiet(this.writeFrame(bytes, maxBuffered).then((r) => r.written));
+  }
+
+  /** As addFrame, also answering the bytes left unsent on the socket after it. */
+  writeFrame(bytes: Uint8Array, maxBuffered: number): Promise<TcpWriteResult> {
+    const refused = this.refuseWrite<TcpWriteResult>();
     if (refused) return refused;
     return quiet(
       invoke<TcpWriteResult>('write', {
         socketId: this.socketId,
         data: bytes,
         skipIfBufferedAbove: maxBuffered,
-      }).then((r) => r.written),
+      }),
     );
   }
 

@@ -94,13 +94,12 @@ export class VideoSocketInstance {
     }
     const frame = mediaFrame(bytes);
     this.inBridge++;
-    // The host also refuses the frame when more than one frame's worth waits unsent.
-    // The question after it is answered right after the write: one round trip for both.
-    const write = socket.addFrame(frame, frame.length);
-    const unsentAfter = socket.bufferedBytes().catch(() => 0);
+    // The host also refuses the frame when more than one frame's worth waits
+    // unsent, and answers what is left unsent after the write.
     return quiet(
-      Promise.all([write, unsentAfter])
-        .then(([written, buffered]) => {
+      socket
+        .writeFrame(frame, frame.length)
+        .then(({ written, buffered }) => {
           if (this.videoSocket !== socket) return written;
           if (!written) {
             this.skip();
