@@ -14,6 +14,7 @@ import { WebSocketServer } from 'ws';
 import { MAX_FRAME_BYTES } from '../../src/platform/bridge_protocol';
 import type { ConnectivityKind, DeviceState, HostEvents, SystemState } from '../../src/platform/host_api';
 import { HostErrorCode } from '../../src/platform/host_api';
+import { listenOnLoopback } from './loopback_listen';
 import { type AnyService, consoleLogger, errorMessage, HostError, type Logger } from './service';
 import { ApkService } from './services/apk';
 import { DeviceService, readAppVersion } from './services/device';
@@ -273,12 +274,9 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
 
   const requested = options.port ?? DEFAULT_PORT;
   let portTaken: number | null = null;
-  let port: number;
-  try {
-    port = await listen(server, requested);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || requested === 0) throw e;
-    port = await listen(server, 0);
+  const bound = await listenOnLoopback(server, requested);
+  const port = bound.port;
+  if (bound.taken) {
     portTaken = requested;
     log.warn(`host: port ${requested} is taken; using port ${port} instead`);
   }
@@ -327,22 +325,6 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   };
   await attachServerStandIns(host, options, log);
   return host;
-}
-
-function listen(server: http.Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (e: Error) => {
-      server.off('listening', onListening);
-      reject(e);
-    };
-    const onListening = () => {
-      server.off('error', onError);
-      resolve((server.address() as net.AddressInfo).port);
-    };
-    server.once('error', onError);
-    server.once('listening', onListening);
-    server.listen({ host: '127.0.0.1', port });
-  });
 }
 
 function splitUrl(url: string | undefined): { pathname: string; query: URLSearchParams } {

@@ -5,7 +5,8 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { hostCall, onHostEvent } from '../../src/platform/host_call';
-import type { DeviceState, PermissionAnswer, SystemState } from '../../src/platform/host_api';
+import type { DeviceState, PermissionAnswer } from '../../src/platform/host_api';
+import { useDeviceState, useSystemState } from './device_hooks';
 
 type PermissionName = keyof DeviceState['permissionAnswers'];
 const PERMISSIONS: { name: PermissionName; label: string }[] = [
@@ -30,29 +31,21 @@ export function panelLog(line: string): void {
 }
 
 function DevicePanel() {
-  const [device, setDevice] = useState<DeviceState | null>(null);
-  const [system, setSystem] = useState<SystemState | null>(null);
+  const device = useDeviceState();
+  const system = useSystemState();
   const [, setLogTick] = useState(0);
 
   useEffect(() => {
-    let live = true;
-    void hostCall('host.device', 'getState', null).then((s) => live && setDevice(s));
-    void hostCall('host.system', 'getState', null).then((s) => live && setSystem(s));
-    const off = onHostEvent('host.device', (e) => {
-      if (e.type === 'state') setDevice(e.state);
-      else if (e.type === 'system') setSystem(e.state);
-    });
     const onLog = () => setLogTick((n) => n + 1);
     logListeners.add(onLog);
     return () => {
-      live = false;
-      off();
       logListeners.delete(onLog);
     };
   }, []);
 
+  // The host broadcasts the new state, which the hook takes.
   const update = (patch: Partial<DeviceState>) => {
-    void hostCall('host.device', 'setState', patch).then(setDevice);
+    void hostCall('host.device', 'setState', patch);
   };
 
   if (!device) return <div className="panel-loading">连接宿主…</div>;
@@ -180,13 +173,7 @@ function DevicePanel() {
 
 /** A cover over the phone screen when the app has ended or is in the background. */
 function RunStateCover() {
-  const [system, setSystem] = useState<SystemState | null>(null);
-  useEffect(() => {
-    void hostCall('host.system', 'getState', null).then(setSystem);
-    return onHostEvent('host.device', (e) => {
-      if (e.type === 'system') setSystem(e.state);
-    });
-  }, []);
+  const system = useSystemState();
   if (!system) return null;
   if (system.exitCode !== null) {
     return (

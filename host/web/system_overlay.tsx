@@ -4,6 +4,8 @@
 
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppLifecycle } from '../../src/platform/lifecycle';
+import { panelLog } from './device_panel';
 
 export interface SystemPromptButton {
   id: string;
@@ -41,6 +43,19 @@ export function showSystemPrompt(options: SystemPromptOptions): Promise<string> 
     prompts = [...prompts, { ...options, key, resolve }];
     changed();
   });
+}
+
+/** A full-screen system screen (settings and the like); the app is paused while it is up and resumes after. */
+export function openSystemScreen(kind: string, title: string, body: ReactNode): void {
+  AppLifecycle.report('paused');
+  panelLog(`打开系统页面：${title}`);
+  void showSystemPrompt({
+    kind,
+    title,
+    fullScreen: true,
+    body,
+    buttons: [{ id: 'back', label: '返回应用' }],
+  }).then(() => AppLifecycle.report('resumed'));
 }
 
 /** Closes the open prompts of a kind, answering them with `buttonId`. */

@@ -21,6 +21,7 @@ import { GlobalToast } from '../utils/toast';
 import { Utils } from '../utils/utils';
 import { UpdateDialog123 } from '../widgets/dialog/update_dialog';
 import { HomeScreen } from './home/home_screen';
+import { HomeTopBackground } from './home/home_widgets';
 import { TabIconData } from './models/tab_icon_data';
 import { MyScreen } from './my/my_screen';
 
@@ -28,7 +29,6 @@ export const HOME_PAGE_NAME = '首页';
 export const MY_PAGE_NAME = '个人中心';
 export const BACK_AGAIN_TOAST = '再按一次退出程序';
 export const NEW_VERSION_TOAST = '当前有新版本';
-export const HOME_TOP_BG = 'assets/app_screen/home/home_top_bg.png';
 
 const SELECTED_COLOR = '#6688FC';
 const NORMAL_COLOR = '#8B8F9C';
@@ -246,20 +246,10 @@ export class _AppHomeScreenState extends State {
             flexDirection: 'column',
           }}
         >
-          <div
-            style={{
-              position: 'relative',
-              flex: '1 1 0',
-              minHeight: 0,
-              backgroundImage: `url("${HOME_TOP_BG}")`,
-              backgroundPosition: 'top center',
-              backgroundSize: 'cover',
-              backgroundRepeat: 'no-repeat',
-            }}
-          >
+          <HomeTopBackground>
             {page(0, <HomeScreen />)}
             {page(1, <MyScreen />)}
-          </div>
+          </HomeTopBackground>
           <HomeTabBar tabs={this.tabIconsList} onTap={(i) => this.handleTabTap(i)} />
         </div>
       </PopScope>

@@ -5,13 +5,14 @@
 // "完成" replaces it by the home shell without a transition.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { AppHomeScreen, HOME_TOP_BG, HomeTabBar } from '../app_screen/app_home_screen';
+import { AppHomeScreen, HomeTabBar } from '../app_screen/app_home_screen';
 import {
   ConnectionCard,
   DeviceCard,
   DeviceCardContent,
   DeviceRow,
-  HomeTitle,
+  HomeLayout,
+  HomeTopBackground,
   SearchingContent,
   WifiPanel,
 } from '../app_screen/home/home_widgets';
@@ -26,7 +27,6 @@ import { SpUtils } from '../utils/sp_utils';
 import { GlobalToast } from '../utils/toast';
 import { Utils } from '../utils/utils';
 import { FontSizes, PINGFANG } from './common/font_sizes';
-import { NoScrollGlowBehavior } from './common/no_scroll_glow_behavior';
 
 export const LEADING_PAGE_NAME = '首次引导教程页面';
 export const IS_OPEN_LEADING_PAGE_KEY = 'isOpenLeadingPage';
@@ -145,32 +145,10 @@ export class _OnceLeadingPageState extends State {
 
   private homeCopy(): ReactNode {
     return (
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          paddingTop: h(68),
-          boxSizing: 'border-box',
-        }}
-      >
-        <HomeTitle />
-        <NoScrollGlowBehavior style={{ flex: '1 1 0', minHeight: 0, marginTop: h(18) }}>
-          <div
-            style={{
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: h(12),
-              paddingBottom: h(16),
-            }}
-          >
-            {this.connectList_210()}
-            {this.connectionCardCopy('guide-connection-card')}
-          </div>
-        </NoScrollGlowBehavior>
-      </div>
+      <HomeLayout>
+        {this.connectList_210()}
+        {this.connectionCardCopy('guide-connection-card')}
+      </HomeLayout>
     );
   }
 
@@ -376,19 +354,7 @@ export class _OnceLeadingPageState extends State {
             flexDirection: 'column',
           }}
         >
-          <div
-            style={{
-              position: 'relative',
-              flex: '1 1 0',
-              minHeight: 0,
-              backgroundImage: `url("${HOME_TOP_BG}")`,
-              backgroundPosition: 'top center',
-              backgroundSize: 'cover',
-              backgroundRepeat: 'no-repeat',
-            }}
-          >
-            {this.homeCopy()}
-          </div>
+          <HomeTopBackground>{this.homeCopy()}</HomeTopBackground>
           <HomeTabBar tabs={this.tabs} />
           {overlay}
         </div>

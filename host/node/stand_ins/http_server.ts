@@ -3,6 +3,7 @@
 // faults of one request.
 
 import http from 'node:http';
+import { listenOnLoopback } from '../loopback_listen';
 import type net from 'node:net';
 import type { ServerFault } from '../../../src/platform/host_api';
 
@@ -41,13 +42,7 @@ export async function startLoopbackServer(
     s.on('close', () => sockets.delete(s));
   });
   server.on('clientError', (_e, socket) => socket.destroy());
-  let bound: number;
-  try {
-    bound = await listen(server, port);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || port === 0) throw e;
-    bound = await listen(server, 0);
-  }
+  const bound = (await listenOnLoopback(server, port)).port;
   let closing: Promise<void> | null = null;
   return {
     port: bound,
@@ -60,22 +55,6 @@ export async function startLoopbackServer(
       return closing;
     },
   };
-}
-
-function listen(server: http.Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (e: Error) => {
-      server.off('listening', onListening);
-      reject(e);
-    };
-    const onListening = () => {
-      server.off('error', onError);
-      resolve((server.address() as net.AddressInfo).port);
-    };
-    server.once('error', onError);
-    server.once('listening', onListening);
-    server.listen({ host: '127.0.0.1', port });
-  });
 }
 
 export function pathOf(url: string | undefined): string {

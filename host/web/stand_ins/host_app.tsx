@@ -12,7 +12,6 @@
 // not installed: calls fail as on an iOS host.
 
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
 import {
   ANDROID_EVENT_CHANNEL,
   ANDROID_NATIVE_CHANNEL,
@@ -20,11 +19,10 @@ import {
   HostAppMethod,
 } from '../../../src/model/android';
 import { type EventSink, platform } from '../../../src/platform/channel';
-import type { DeviceState } from '../../../src/platform/host_api';
-import { hostCall, onHostEvent } from '../../../src/platform/host_call';
-import { AppLifecycle } from '../../../src/platform/lifecycle';
+import { hostCall } from '../../../src/platform/host_call';
 import { panelLog } from '../device_panel';
-import { showSystemPrompt } from '../system_overlay';
+import { useDeviceState } from '../device_hooks';
+import { openSystemScreen } from '../system_overlay';
 import { requestPermission } from './permissions';
 
 export const HOST_APP_UPDATE_KEY = 'hostApp.update';
@@ -99,22 +97,6 @@ class HostAppStandIn {
 
 export const hostAppStandIn = new HostAppStandIn();
 
-function useDeviceState(): DeviceState | null {
-  const [state, setState] = useState<DeviceState | null>(null);
-  useEffect(() => {
-    let live = true;
-    void hostCall('host.device', 'getState', null).then((s) => live && setState(s));
-    const off = onHostEvent('host.device', (e) => {
-      if (e.type === 'state') setState(e.state);
-    });
-    return () => {
-      live = false;
-      off();
-    };
-  }, []);
-  return state;
-}
-
 function OverlaySwitch(): ReactNode {
   const state = useDeviceState();
   if (!state) return <div>…</div>;
@@ -142,19 +124,6 @@ function SystemSettingsScreen(): ReactNode {
       <div>开发者选项：{state.usbDebugging ? 'USB 调试已开启' : 'USB 调试未开启'}</div>
     </div>
   );
-}
-
-/** A full-screen system screen; the app is paused while it is up and resumes after. */
-function openSystemScreen(kind: string, title: string, body: ReactNode): void {
-  AppLifecycle.report('paused');
-  panelLog(`打开系统页面：${title}`);
-  void showSystemPrompt({
-    kind,
-    title,
-    fullScreen: true,
-    body,
-    buttons: [{ id: 'back', label: '返回应用' }],
-  }).then(() => AppLifecycle.report('resumed'));
 }
 
 /** Registers the host app's interface (Android only, as on a phone). */

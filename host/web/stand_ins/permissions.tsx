@@ -6,18 +6,18 @@
 // developer options are full-screen system screens where the switches can be
 // changed; leaving them brings the app back with a lifecycle resume.
 
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { platform } from '../../../src/platform/channel';
 import type { DeviceState } from '../../../src/platform/host_api';
-import { hostCall, onHostEvent } from '../../../src/platform/host_call';
-import { AppLifecycle } from '../../../src/platform/lifecycle';
+import { hostCall } from '../../../src/platform/host_call';
 import {
   PERMISSIONS_CHANNEL,
   type Permission,
   type PermissionStatus,
 } from '../../../src/platform/permissions';
 import { panelLog } from '../device_panel';
-import { showSystemPrompt } from '../system_overlay';
+import { useDeviceState } from '../device_hooks';
+import { openSystemScreen, showSystemPrompt } from '../system_overlay';
 
 type Grant = DeviceState['permissions'][Permission];
 
@@ -90,22 +90,6 @@ export async function requestPermission(permission: Permission): Promise<Permiss
   await setGrant(permission, grant);
   panelLog(`权限请求：${NAMES[permission]} → ${grant}`);
   return statusOf(grant);
-}
-
-function useDeviceState(): DeviceState | null {
-  const [state, setState] = useState<DeviceState | null>(null);
-  useEffect(() => {
-    let live = true;
-    void hostCall('host.device', 'getState', null).then((s) => live && setState(s));
-    const off = onHostEvent('host.device', (e) => {
-      if (e.type === 'state') setState(e.state);
-    });
-    return () => {
-      live = false;
-      off();
-    };
-  }, []);
-  return state;
 }
 
 const rowStyle = {
@@ -185,19 +169,6 @@ function DeveloperOptionsScreen(): ReactNode {
       />
     </div>
   );
-}
-
-/** Shows a full-screen system screen; the app is paused while it is up and resumes after. */
-function openSystemScreen(kind: string, title: string, body: ReactNode): void {
-  AppLifecycle.report('paused');
-  panelLog(`打开系统页面：${title}`);
-  void showSystemPrompt({
-    kind,
-    title,
-    fullScreen: true,
-    body,
-    buttons: [{ id: 'back', label: '返回应用' }],
-  }).then(() => AppLifecycle.report('resumed'));
 }
 
 export function installPermissionStandIn(): void {

@@ -10,11 +10,10 @@ import { HelpUrl, HelpUrlExtension } from '../../model/help_data';
 import { AndroidNative } from '../../model/android';
 import type { SwitchData } from '../../model/switch_data';
 import { CommonWebViewPage } from '../../pages/common/common_webview';
-import { NoScrollGlowBehavior } from '../../pages/common/no_scroll_glow_behavior';
 import { PermissionService } from '../../platform/permissions';
 import { SystemChrome } from '../../platform/system';
 import { AccountModel } from '../../providers/account_model';
-import { type BuildContext, h, State, statefulWidget } from '../../toolkit';
+import { type BuildContext, State, statefulWidget } from '../../toolkit';
 import { AppPlatform } from '../../utils/app_platform';
 import { AppSettings } from '../../utils/app_settings';
 import { Clipboard } from '../../utils/clipboard';
@@ -34,7 +33,7 @@ import {
   DeviceCard,
   DeviceCardContent,
   DeviceRow,
-  HomeTitle,
+  HomeLayout,
   NetworkFailContent,
   type NetworkRowState,
   NoDeviceContent,
@@ -207,60 +206,39 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     const android = AppPlatform.isAndroid;
     const cardHeight = android || wifiTab ? 375 : 258;
     return (
-      <div
-        data-testid="home-screen"
-        data-search-state={c.searchState}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          paddingTop: h(68),
-          boxSizing: 'border-box',
-        }}
+      <HomeLayout
+        testId="home-screen"
+        searchState={c.searchState}
+        after={c.showCameraBanner ? this.cameraPermissionDialog() : null}
       >
-        <HomeTitle />
-        <NoScrollGlowBehavior style={{ flex: '1 1 0', minHeight: 0, marginTop: h(18) }}>
-          <div
-            style={{
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: h(12),
-              paddingBottom: h(16),
-            }}
-          >
-            {this.connectList_210()}
-            <ConnectionCard
-              height={cardHeight}
-              tabs={c.connectTabs}
-              onTabTap={(tab) => this.handleConnectTabSelect(tab)}
-              onCopyLink={() => this.copyDownloadLink()}
-            >
-              {wifiTab ? (
-                <WifiPanel
-                  deviceName={c.deviceName}
-                  network={this.networkRow()}
-                  ipAddress={c.localIp}
-                  showIpButton={c.isNetwork}
-                  onNetworkTap={c.isWifi ? this.run('network row', () => this.onNetworkTap()) : undefined}
-                  onIpConnect={this.run('IP connect', () => c.ipConnectWay())}
-                  onWifiHelp={() => this.openHelp('wifi')}
-                  onIpHelp={() => this.openHelp('ip')}
-                />
-              ) : (
-                <UsbPanel
-                  isAndroid={android}
-                  isUsbDebug={c.isUsbDebug}
-                  onOpenUsbDebug={this.run('USB debugging', () => this.openUsbDebugging())}
-                  onUsbHelp={() => this.openHelp('usbDebug')}
-                />
-              )}
-            </ConnectionCard>
-          </div>
-        </NoScrollGlowBehavior>
-        {c.showCameraBanner ? this.cameraPermissionDialog() : null}
-      </div>
+        {this.connectList_210()}
+        <ConnectionCard
+          height={cardHeight}
+          tabs={c.connectTabs}
+          onTabTap={(tab) => this.handleConnectTabSelect(tab)}
+          onCopyLink={() => this.copyDownloadLink()}
+        >
+          {wifiTab ? (
+            <WifiPanel
+              deviceName={c.deviceName}
+              network={this.networkRow()}
+              ipAddress={c.localIp}
+              showIpButton={c.isNetwork}
+              onNetworkTap={c.isWifi ? this.run('network row', () => this.onNetworkTap()) : undefined}
+              onIpConnect={this.run('IP connect', () => c.ipConnectWay())}
+              onWifiHelp={() => this.openHelp('wifi')}
+              onIpHelp={() => this.openHelp('ip')}
+            />
+          ) : (
+            <UsbPanel
+              isAndroid={android}
+              isUsbDebug={c.isUsbDebug}
+              onOpenUsbDebug={this.run('USB debugging', () => this.openUsbDebugging())}
+              onUsbHelp={() => this.openHelp('usbDebug')}
+            />
+          )}
+        </ConnectionCard>
+      </HomeLayout>
     );
   }
 }

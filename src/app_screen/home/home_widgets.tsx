@@ -8,6 +8,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { SwitchData } from '../../model/switch_data';
 import { FontSizes, PINGFANG } from '../../pages/common/font_sizes';
+import { NoScrollGlowBehavior } from '../../pages/common/no_scroll_glow_behavior';
 import { h, r, w } from '../../toolkit';
 import { SwitchBox } from '../../widgets/switch_box/switch_box';
 
@@ -22,6 +23,8 @@ export const HOME_COLORS = {
   divider: '#EEF1F6',
   box: '#F5F7FB',
 } as const;
+
+export const HOME_TOP_BG = 'assets/app_screen/home/home_top_bg.png';
 
 export const HOME_ASSETS = {
   refresh: 'assets/app_screen/home/refresh.png',
@@ -121,6 +124,69 @@ export function HomeTitle(): ReactNode {
       <div style={{ ...font(FontSizes.size15, HOME_COLORS.grey), marginTop: h(4), lineHeight: 1.3 }}>
         可移动的电脑摄像头
       </div>
+    </div>
+  );
+}
+
+/** The area of a home tab, under the top background picture. */
+export function HomeTopBackground({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <div
+      style={{
+        position: 'relative',
+        flex: '1 1 0',
+        minHeight: 0,
+        backgroundImage: `url("${HOME_TOP_BG}")`,
+        backgroundPosition: 'top center',
+        backgroundSize: 'cover',
+        backgroundRepeat: 'no-repeat',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The home page's frame: the title, then a scrolling column of cards; `after` is drawn over them. */
+export function HomeLayout({
+  children,
+  testId,
+  searchState,
+  after,
+}: {
+  children: ReactNode;
+  testId?: string;
+  searchState?: string;
+  after?: ReactNode;
+}): ReactNode {
+  return (
+    <div
+      data-testid={testId}
+      data-search-state={searchState}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        paddingTop: h(68),
+        boxSizing: 'border-box',
+      }}
+    >
+      <HomeTitle />
+      <NoScrollGlowBehavior style={{ flex: '1 1 0', minHeight: 0, marginTop: h(18) }}>
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: h(12),
+            paddingBottom: h(16),
+          }}
+        >
+          {children}
+        </div>
+      </NoScrollGlowBehavior>
+      {after}
     </div>
   );
 }

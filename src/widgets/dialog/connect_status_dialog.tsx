@@ -166,42 +166,36 @@ export class ConnectStatusDialog {
 
   /** The connect-failed dialog with its reason; completes when "确定" closes it. */
   static showConnectFailDialog(context: BuildContext, reason: ConnectFailReason = {}): Promise<void> {
-    const lines = connectFailLines(reason);
-    return openDialog(context, {
-      guarded: true,
-      name: CONNECT_FAIL_DIALOG_NAME,
-      barrierColor: CONNECT_DIALOG_BARRIER,
-      builder: (ctx) => (
-        <StatusCard
-          testId="connect-fail-dialog"
-          height={277}
-          picture={CONNECT_FAIL_PICTURE}
-          title="连接失败"
-          onConfirm={() => closeOwnDialog(ctx)}
-        >
-          <DetailLines lines={lines} />
-        </StatusCard>
-      ),
-    }).popped.then(() => undefined);
+    return showFailCard(context, CONNECT_FAIL_DIALOG_NAME, 'connect-fail-dialog', connectFailLines(reason));
   }
 
   /** The camera-failure dialog; completes when "确定" closes it. */
   static showAuthFailDialog(context: BuildContext): Promise<void> {
-    return openDialog(context, {
-      guarded: true,
-      name: AUTH_FAIL_DIALOG_NAME,
-      barrierColor: CONNECT_DIALOG_BARRIER,
-      builder: (ctx) => (
-        <StatusCard
-          testId="auth-fail-dialog"
-          height={277}
-          picture={CONNECT_FAIL_PICTURE}
-          title="连接失败"
-          onConfirm={() => closeOwnDialog(ctx)}
-        >
-          <DetailLines lines={AUTH_FAIL_LINES} />
-        </StatusCard>
-      ),
-    }).popped.then(() => undefined);
+    return showFailCard(context, AUTH_FAIL_DIALOG_NAME, 'auth-fail-dialog', AUTH_FAIL_LINES);
   }
+}
+
+/** A guarded "连接失败" card with its detail lines; completes when "确定" closes it. */
+function showFailCard(
+  context: BuildContext,
+  name: string,
+  testId: string,
+  lines: readonly string[],
+): Promise<void> {
+  return openDialog(context, {
+    guarded: true,
+    name,
+    barrierColor: CONNECT_DIALOG_BARRIER,
+    builder: (ctx) => (
+      <StatusCard
+        testId={testId}
+        height={277}
+        picture={CONNECT_FAIL_PICTURE}
+        title="连接失败"
+        onConfirm={() => closeOwnDialog(ctx)}
+      >
+        <DetailLines lines={lines} />
+      </StatusCard>
+    ),
+  }).popped.then(() => undefined);
 }
