@@ -86,7 +86,8 @@ function startHost(
     '--platform',
     platform,
     '--static',
-    join(repoRoot, 'dist'),
+    // LJ_E2E_DIST lets a developer test a page built elsewhere (vite build --outDir DIR).
+    process.env.LJ_E2E_DIST || join(repoRoot, 'dist'),
     ...(phoneNs ? [] : ['--discovery-interface', '127.0.0.1']),
     ...extra,
   ];
