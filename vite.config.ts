@@ -1,16 +1,44 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // The page: index.html loads the browser half of the host (host/web/main.tsx),
 // which installs the platform and then starts the app (src/main.tsx).
-export default defineConfig({
-  root: '.',
-  publicDir: 'public',
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    sourcemap: true,
-    target: 'es2022',
-    assetsDir: '_app',
-  },
-  server: { host: '127.0.0.1' },
+//
+// `vite build --mode e2e` (npm run build:test) builds the browser tests' page
+// instead: the same page from the entry e2e/page/test_entry.tsx, which adds
+// the tests' handles, into dist-e2e/ unless --outDir says otherwise. The plain
+// build contains none of those handles.
+
+const PAGE_ENTRY = '/host/web/main.tsx';
+const TEST_ENTRY = '/e2e/page/test_entry.tsx';
+/** Marks a page built for the browser tests; the test harness refuses a page without it. */
+export const TEST_BUILD_MARK = '<meta name="lj-build" content="e2e" />';
+
+function testEntry(): Plugin {
+  return {
+    name: 'lj-test-entry',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(PAGE_ENTRY)) throw new Error(`index.html no longer loads ${PAGE_ENTRY}`);
+        return html.replace(PAGE_ENTRY, TEST_ENTRY).replace('</head>', `  ${TEST_BUILD_MARK}\n  </head>`);
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const forTests = mode === 'e2e';
+  return {
+    root: '.',
+    publicDir: 'public',
+    plugins: forTests ? [testEntry()] : [],
+    build: {
+      outDir: forTests ? 'dist-e2e' : 'dist',
+      emptyOutDir: true,
+      sourcemap: true,
+      target: 'es2022',
+      assetsDir: '_app',
+    },
+    server: { host: '127.0.0.1' },
+  };
 });

@@ -3,7 +3,7 @@
 // release of the camera.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CameraStandIns } from '../host/web/camera/install';
+import type { CameraHandle } from './page/test_entry';
 import { type AppHarness, launchApp } from './harness';
 
 type Summary = {
@@ -20,7 +20,7 @@ type CallResult = { value?: unknown; error?: { name: string; code?: string; desc
 
 /** The page as these tests see it: the camera stand-ins and the bench the tests set up. */
 type TestPage = {
-  __lj: { camera: CameraStandIns };
+  __lj: { camera: CameraHandle };
   __camTest: {
     state: {
       frames: unknown[];

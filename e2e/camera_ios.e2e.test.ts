@@ -3,7 +3,7 @@
 // manual controls, dispose.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CameraStandIns } from '../host/web/camera/install';
+import type { CameraHandle } from './page/test_entry';
 import { type AppHarness, launchApp } from './harness';
 
 let app: AppHarness;
@@ -25,7 +25,7 @@ afterAll(async () => {
 describe('the iOS camera stack in Chromium', () => {
   it('initialises, shows the preview, streams with one acknowledgement a frame, and disposes', async () => {
     const result = await app.page.evaluate(async () => {
-      const lj = (window as unknown as { __lj: { camera: CameraStandIns } }).__lj;
+      const lj = (window as unknown as { __lj: { camera: CameraHandle } }).__lj;
       const h = await lj.camera.load();
       const { CameraInterface, AVFoundationCamera, CameraController } = h.ios;
       const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -8,15 +8,30 @@
 // bound to loopback.
 
 import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import type { DeviceState, SystemState } from '../src/platform/host_api';
+import { TEST_BUILD_MARK } from '../vite.config';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const outputDir = join(repoRoot, 'e2e', 'output');
+
+/**
+ * The page the tests open: the browser tests' build (npm run build:test), in
+ * dist-e2e/ or in the folder LJ_E2E_DIST names (npm run build:test -- --outDir DIR).
+ */
+export function testPageDir(): string {
+  const dir = process.env.LJ_E2E_DIST || join(repoRoot, 'dist-e2e');
+  const index = join(dir, 'index.html');
+  const build = 'npm run build:test -- --outDir DIR, then LJ_E2E_DIST=DIR';
+  if (!existsSync(index)) throw new Error(`no page built in ${dir}: ${build}`);
+  if (!readFileSync(index, 'utf8').includes(TEST_BUILD_MARK))
+    throw new Error(`${dir} holds the plain page, without the tests' handles: ${build}`);
+  return dir;
+}
 
 export function findChromium(): string {
   if (process.env.LJ_CHROMIUM) return process.env.LJ_CHROMIUM;
@@ -86,8 +101,7 @@ function startHost(
     '--platform',
     platform,
     '--static',
-    // LJ_E2E_DIST lets a developer test a page built elsewhere (vite build --outDir DIR).
-    process.env.LJ_E2E_DIST || join(repoRoot, 'dist'),
+    testPageDir(),
     ...(phoneNs ? [] : ['--discovery-interface', '127.0.0.1']),
     ...extra,
   ];

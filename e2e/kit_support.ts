@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { KitTestHooks } from '../host/web/kit_test_hooks';
+import type { KitTestHooks } from './page/kit_hooks';
 import { type AppHarness, type LaunchOptions, launchApp } from './harness';
 
 type Kit = KitTestHooks;

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Page } from 'playwright-core';
-import type { ShownToast, StartupTestHooks } from '../host/web/startup_test_hooks';
+import type { ShownToast, StartupTestHooks } from './page/startup_hooks';
 import type { HostApi, PrefEntry } from '../src/platform/host_api';
 import { type AppHarness, type LaunchOptions, launchApp, repoRoot } from './harness';
 

@@ -88,12 +88,26 @@ if (only('netns')) {
 }
 
 if (only('e2e')) {
-  if (run('page build', join(repoRoot, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'])) {
+  // The browser tests' build of the page (npm run build:test), with their handles.
+  const testPage = join(repoRoot, 'dist-e2e');
+  const built = run('page build for the browser tests', join(repoRoot, 'node_modules/.bin/vite'), [
+    'build',
+    '--mode',
+    'e2e',
+    '--outDir',
+    testPage,
+    '--logLevel',
+    'warn',
+  ]);
+  if (built) {
     // The dev host and the browser run inside a phone namespace made for the
     // run, so that the app's discovery reaches only the run's own network.
     const { netnsUp, netnsDown, netnsChildEnv } = await import('./netns.mjs');
     const up = await netnsUp({ quiet: true });
-    const env = up.ok ? { ...netnsChildEnv(up), LJ_E2E_PHONE_NS: up.phone, LJ_E2E_PC_NS: up.pc } : {};
+    const env = {
+      LJ_E2E_DIST: testPage,
+      ...(up.ok ? { ...netnsChildEnv(up), LJ_E2E_PHONE_NS: up.phone, LJ_E2E_PC_NS: up.pc } : {}),
+    };
     if (!up.ok) console.log(`browser tests run without namespaces (discovery on loopback): ${up.reason}`);
     try {
       // The camera tests measure frame rates: they run on their own, after the others.

@@ -1,29 +1,29 @@
 // Page-side stand-ins for what only a phone has. Each registers local handlers
 // for the channels the app calls; later stand-ins add themselves here.
 
-import * as tcp from '../../src/platform/tcp';
-import * as channel from '../../src/platform/channel';
-import { hostCall } from '../../src/platform/host_call';
-import { showSystemPrompt } from './system_overlay';
+import type { CameraStandIns } from './camera/install';
+import type { AnalyticsStandIn } from './stand_ins/analytics';
+import type { ClipboardStandIn } from './stand_ins/clipboard';
+import type { HostAppStandIn } from './stand_ins/host_app';
 
 export interface StandInOptions {
   platform: 'android' | 'ios';
 }
 
-export async function installStandIns(_options: StandInOptions): Promise<void> {
-  // A handle for browser tests and for a person at the console: the platform
-  // as the page sees it.
-  (window as unknown as { __lj: unknown }).__lj = {
-    ...tcp,
-    ...channel,
-    hostCall,
-    showSystemPrompt,
-  };
-  (await import('./camera/install')).installCameraStandIns(_options);
+/** The installed stand-ins, for whoever starts the page to look into. */
+export interface StandIns {
+  camera: CameraStandIns;
+  analytics: AnalyticsStandIn;
+  clipboard: ClipboardStandIn;
+  /** Android only, as on a phone. */
+  hostApp: HostAppStandIn | null;
+}
+
+export async function installStandIns(options: StandInOptions): Promise<StandIns> {
+  const camera = (await import('./camera/install')).installCameraStandIns(options);
   (await import('./stand_ins/permissions')).installPermissionStandIn();
-  (await import('./kit_test_hooks')).installKitTestHooks();
-  (await import('./startup_test_hooks')).installStartupTestHooks();
-  (await import('./stand_ins/analytics')).installAnalyticsStandIn();
-  (await import('./stand_ins/clipboard')).installClipboardStandIn();
-  (await import('./stand_ins/host_app')).installHostAppStandIn(_options);
+  const analytics = (await import('./stand_ins/analytics')).installAnalyticsStandIn();
+  const clipboard = (await import('./stand_ins/clipboard')).installClipboardStandIn();
+  const hostApp = (await import('./stand_ins/host_app')).installHostAppStandIn(options);
+  return { camera, analytics, clipboard, hostApp };
 }

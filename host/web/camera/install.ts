@@ -13,8 +13,6 @@ export interface CameraStandIns {
   core: BrowserCameraCore;
   nativeHost: NativeCameraViewHost;
   iosHost: IosCameraHost;
-  /** The app's camera modules and view helpers, for browser tests. */
-  load(): Promise<typeof import('./test_handles')>;
   uninstall(): void;
 }
 
@@ -41,7 +39,6 @@ export function installCameraStandIns(options: { platform: 'android' | 'ios' }):
     core,
     nativeHost,
     iosHost,
-    load: () => import('./test_handles'),
     uninstall: () => {
       stopViews();
       stopNative();
@@ -49,7 +46,5 @@ export function installCameraStandIns(options: { platform: 'android' | 'ios' }):
       core.close();
     },
   };
-  const w = window as unknown as { __lj?: Record<string, unknown> };
-  w.__lj = { ...(w.__lj ?? {}), camera: standIns };
   return standIns;
 }

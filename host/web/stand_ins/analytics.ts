@@ -1,8 +1,8 @@
 // The analytics SDK's stand-in (channel "sdk.analytics"): it records the
 // initialisation, the page collection mode, page start and end events and the
-// profile sign-off, lists them in the device panel and keeps them for tests
-// (window.__lj.analytics). As the SDK does, it refuses app keys that are not
-// 24 hexadecimal characters; the keys themselves are never recorded or shown.
+// profile sign-off, lists them in the device panel and keeps them for tests.
+// As the SDK does, it refuses app keys that are not 24 hexadecimal
+// characters; the keys themselves are never recorded or shown.
 
 import { MissingPluginException, PlatformException, platform } from '../../../src/platform/channel';
 import { panelLog } from '../device_panel';
@@ -89,15 +89,9 @@ export class AnalyticsStandIn {
   }
 }
 
-/** Registers the stand-in on the page's platform and its handle window.__lj.analytics (events, clear). */
+/** Registers the stand-in on the page's platform. */
 export function installAnalyticsStandIn(): AnalyticsStandIn {
   const standIn = new AnalyticsStandIn(panelLog);
   platform.setLocalHandler(ANALYTICS_CHANNEL, standIn.handle);
-  const w = window as unknown as { __lj?: Record<string, unknown> };
-  w.__lj ??= {};
-  w.__lj.analytics = {
-    events: () => standIn.events.map((e) => ({ ...e })),
-    clear: () => standIn.clear(),
-  };
   return standIn;
 }

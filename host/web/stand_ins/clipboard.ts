@@ -1,7 +1,6 @@
 // The clipboard's stand-in (channel "sdk.clipboard"): the browser's clipboard
 // when the page may use it, else the older copy command, and in any case a
-// copy of its own so that the last text set can be read back (tests read it
-// through window.__lj.clipboard).
+// copy of its own so that the last text set can be read back.
 
 import { MissingPluginException, PlatformException, platform } from '../../../src/platform/channel';
 import { panelLog } from '../device_panel';
@@ -100,7 +99,7 @@ export class ClipboardStandIn {
   };
 }
 
-/** Registers the stand-in on the page's platform and its handle window.__lj.clipboard (text, way). */
+/** Registers the stand-in on the page's platform. */
 export function installClipboardStandIn(): ClipboardStandIn {
   const standIn = new ClipboardStandIn({
     clipboard: typeof navigator !== 'undefined' ? (navigator.clipboard ?? null) : null,
@@ -108,11 +107,5 @@ export function installClipboardStandIn(): ClipboardStandIn {
     log: panelLog,
   });
   platform.setLocalHandler(CLIPBOARD_CHANNEL, standIn.handle);
-  const w = window as unknown as { __lj?: Record<string, unknown> };
-  w.__lj ??= {};
-  w.__lj.clipboard = {
-    text: () => standIn.current,
-    way: () => standIn.way,
-  };
   return standIn;
 }

@@ -30,7 +30,7 @@ export const HOST_APP_FAILING_KEY = 'hostApp.failing';
 /** The refusal text of the camera prompt (any text but "camera get" is one). */
 export const CAMERA_REFUSED_EVENT = 'camera refuse';
 
-class HostAppStandIn {
+export class HostAppStandIn {
   /** Every method called, oldest first. */
   readonly calls: string[] = [];
   private sink: EventSink | null = null;
@@ -127,14 +127,12 @@ function SystemSettingsScreen(): ReactNode {
 }
 
 /** Registers the host app's interface (Android only, as on a phone). */
-export function installHostAppStandIn(options: { platform: 'android' | 'ios' }): void {
-  if (options.platform !== 'android') return;
-  // For browser tests and a person at the console.
-  if (typeof window !== 'undefined')
-    (window as unknown as { __ljHostApp: unknown }).__ljHostApp = hostAppStandIn;
+export function installHostAppStandIn(options: { platform: 'android' | 'ios' }): HostAppStandIn | null {
+  if (options.platform !== 'android') return null;
   platform.setLocalHandler(ANDROID_NATIVE_CHANNEL, (method) => hostAppStandIn.handle(method));
   platform.setLocalEventSource(ANDROID_EVENT_CHANNEL, {
     onListen: (_args, sink) => hostAppStandIn.listen(sink),
     onCancel: () => hostAppStandIn.cancel(),
   });
+  return hostAppStandIn;
 }

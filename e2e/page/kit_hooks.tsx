@@ -1,6 +1,6 @@
-// Test handles on window.__lj.kit: browser tests (and a person at the
-// console) open the UI kit's toasts, dialogs, permission requests and pages
-// as the app's own code would, and read back what the dialogs answered.
+// Test handles on window.__lj.kit (in the browser tests' build): the tests
+// open the UI kit's toasts, dialogs, permission requests and pages as the
+// app's own code would, and read back what the dialogs answered.
 // Nothing of the app depends on these.
 
 import { type ReactNode, useReducer, useState } from 'react';
@@ -386,8 +386,7 @@ function AlertAction({ label, index }: { label: string; index: number }): ReactN
 
 export type KitTestHooks = typeof kit;
 
-export function installKitTestHooks(): void {
-  const w0 = window as unknown as { __lj?: Record<string, unknown> };
-  w0.__lj = { ...(w0.__lj ?? {}), kit };
+export function installKitHooks(): KitTestHooks {
   AppLifecycle.changes.listen((state) => lifecycle.push(state));
+  return kit;
 }

@@ -1,20 +1,20 @@
 // What browser tests reach of the app's camera layer through
-// window.__lj.camera.load(): the two client stacks and small helpers that
-// show their views outside the app's own pages.
+// window.__lj.camera.load() (in the browser tests' build): the two client
+// stacks and small helpers that show their views outside the app's own pages.
 
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CameraDescription } from '../../../src/camera_host_interface/camera_description';
-import { CameraPlatform as CameraInterface } from '../../../src/camera_host_interface/camera_platform';
-import { CameraController } from '../../../src/camera_controller/camera_controller';
-import { CameraPreview } from '../../../src/camera_controller/camera_preview';
-import { AVFoundationCamera } from '../../../src/camera_host_ios/avfoundation_camera';
-import { CameraPlatform } from '../../../src/camera_view/camera_platform';
-import { WeakCameraView } from '../../../src/camera_view/weakless_camera_view';
-import { FrameRatePreset } from '../../../src/camera_view/type/frame_rate_preset';
-import { QualityPreset } from '../../../src/camera_view/type/quality_preset';
-import { ResolutionPreset } from '../../../src/camera_view/type/resolution_preset';
-import { EventChannel } from '../../../src/platform/channel';
+import { CameraDescription } from '../../src/camera_host_interface/camera_description';
+import { CameraPlatform as CameraInterface } from '../../src/camera_host_interface/camera_platform';
+import { CameraController } from '../../src/camera_controller/camera_controller';
+import { CameraPreview } from '../../src/camera_controller/camera_preview';
+import { AVFoundationCamera } from '../../src/camera_host_ios/avfoundation_camera';
+import { CameraPlatform } from '../../src/camera_view/camera_platform';
+import { WeakCameraView } from '../../src/camera_view/weakless_camera_view';
+import { FrameRatePreset } from '../../src/camera_view/type/frame_rate_preset';
+import { QualityPreset } from '../../src/camera_view/type/quality_preset';
+import { ResolutionPreset } from '../../src/camera_view/type/resolution_preset';
+import { EventChannel } from '../../src/platform/channel';
 
 export const nativeView = { CameraPlatform, FrameRatePreset, QualityPreset, ResolutionPreset, EventChannel };
 export const ios = { CameraInterface, AVFoundationCamera, CameraController, CameraDescription };

@@ -1,5 +1,5 @@
-// Test handles on window.__lj.startup, for the browser tests of the start-up
-// chain, the home shell and the home page (and a person at the console):
+// Test handles on window.__lj.startup (in the browser tests' build), for the
+// browser tests of the start-up chain, the home shell and the home page:
 // what toasts showed (text, place, time), how each route came in, which TCP
 // ports the app bound (the USB servers' ports depend on what else runs), and
 // the connection dialogs opened as the app's own code opens them.
@@ -139,10 +139,9 @@ const startup = {
 
 export type StartupTestHooks = typeof startup;
 
-export function installStartupTestHooks(): void {
+export function installStartupHooks(): StartupTestHooks {
   watchToasts();
   watchRoutes();
   watchBinds();
-  const w = window as unknown as { __lj?: Record<string, unknown> };
-  w.__lj = { ...(w.__lj ?? {}), startup };
+  return startup;
 }
