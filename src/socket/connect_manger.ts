@@ -1,14 +1,15 @@
 // Opens the three connections of a Wi-Fi link, one after another, to the
 // PC's address and service port: the parameter link, the video and the audio
 // connection, each started (its start text written) before the next connect.
-// A link with a connection missing is a failure: all three are closed and
-// the caller is told why, so that it shows the connect-failed dialog instead
-// of opening the camera page on a dead link.
+// A link with a connection missing is a failure: what was opened is closed
+// and the caller is told why, so that it shows the connect-failed dialog
+// instead of opening the camera page on a dead link.
 
 import type { ClientData } from '../model/client_data';
 import { Socket } from '../platform/tcp';
 import type { BuildContext } from '../toolkit';
 import { AudioSocketInstance } from './audio_socket';
+import { Link, type LinkStream } from './link';
 import { micPermissionGranted, ParamsSocketInstance } from './params_socket';
 import { VideoSocketInstance } from './video_socket';
 
@@ -21,9 +22,9 @@ import { VideoSocketInstance } from './video_socket';
 export const STREAM_CONNECT_TIMEOUT_MS = 10_000;
 
 export type LinkOpenResult =
-  | { ok: true }
+  | { ok: true; link: Link }
   /** `connect`: a connection could not be made; `start`: a start text could not be written. */
-  | { ok: false; reason: 'connect' | 'start'; which: 'params' | 'video' | 'audio'; error?: unknown };
+  | { ok: false; reason: 'connect' | 'start'; which: LinkStream; error?: unknown };
 
 export class ConnectManger {
   async run(client: Pick<ClientData, 'ipAddress' | 'port'>, context: BuildContext): Promise<LinkOpenResult> {
@@ -31,7 +32,7 @@ export class ConnectManger {
     const video = VideoSocketInstance.getInstance();
     const audio = AudioSocketInstance.getInstance();
     const micGranted = await micPermissionGranted();
-    let which: 'params' | 'video' | 'audio' = 'params';
+    let which: LinkStream = 'params';
     try {
       const connect = () =>
         Socket.connect(client.ipAddress, client.port, { timeoutMs: STREAM_CONNECT_TIMEOUT_MS });
@@ -46,27 +47,12 @@ export class ConnectManger {
       await audio.start();
     } catch (error) {
       console.log(`ConnectManger: the ${which} connection failed`, error);
-      ConnectManger.closeAll();
+      Link.drop('connectFailed');
       return { ok: false, reason: 'connect', which, error };
     }
-    const missing = !params.paramsSocket
-      ? 'params'
-      : !video.videoSocket
-        ? 'video'
-        : !audio.audioSocket
-          ? 'audio'
-          : null;
-    if (missing) {
-      ConnectManger.closeAll();
-      return { ok: false, reason: 'start', which: missing };
-    }
-    return { ok: true };
-  }
-
-  /** Closes the three sockets of the link, video, audio, then the parameter link. */
-  static closeAll(): void {
-    VideoSocketInstance.getInstance().closeSocket();
-    AudioSocketInstance.getInstance().closeSocket();
-    ParamsSocketInstance.getInstance().closeSocket();
+    // A start that failed has closed its own connection.
+    const missing = Link.missing();
+    const link = Link.takeHeld('startFailed');
+    return link ? { ok: true, link } : { ok: false, reason: 'start', which: missing ?? 'params' };
   }
 }

@@ -1,6 +1,7 @@
-// The timers of the link's workers (hello, permission wait, time-outs, the
-// camera page delay), behind one small interface so that their owner can be
-// driven by a manual clock in tests.
+// The clock behind every timer of the link: the heartbeat, the video's
+// unsent-state refresh, and the workers of the home page (hello, permission
+// wait, time-outs, the camera page delay). One clock for all of them, so that
+// a test can put a manual clock in its place and move time itself.
 
 import { Timer } from '../toolkit/timer';
 
@@ -21,7 +22,19 @@ export const realClock: LinkClock = {
   run: (ms, callback) => Timer.run(ms, callback),
 };
 
-/** A promise that resolves after `ms` on `clock`. */
-export function clockDelay(clock: LinkClock, ms: number): Promise<void> {
+let current: LinkClock = realClock;
+
+/** The clock the link's timers run on now. */
+export function linkClock(): LinkClock {
+  return current;
+}
+
+/** Puts `clock` behind every timer started from now on; null puts the real clock back (tests). */
+export function setLinkClock(clock: LinkClock | null): void {
+  current = clock ?? realClock;
+}
+
+/** A promise that resolves after `ms` on the link's clock. */
+export function clockDelay(ms: number, clock: LinkClock = current): Promise<void> {
   return new Promise((resolve) => clock.run(ms, resolve));
 }

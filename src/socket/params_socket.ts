@@ -1,15 +1,16 @@
 // The parameter link: the start block, then the phone's heartbeat "07alive:1"
 // every 100 ms. The camera page listens to `paramsSocket` and writes its own
-// messages to it. The heartbeat is owned here: it stops when the socket is
+// messages to it. The heartbeat is owned here (on the link's clock): it stops when the socket is
 // closed or replaced, when a heartbeat write fails, or at the first tick that
 // finds no socket; nothing is written after that.
 
 import { PermissionService } from '../platform/permissions';
 import type { Socket } from '../platform/tcp';
 import { Config } from '../providers/config';
-import { type BuildContext, Timer } from '../toolkit';
+import type { BuildContext } from '../toolkit';
 import { AppPlatform } from '../utils/app_platform';
 import { SocketUtils } from '../utils/socket_utils';
+import { type LinkTimer, linkClock } from './link_clock';
 import { paramsStartBlock } from './link_texts';
 
 export const HEARTBEAT_MS = 100;
@@ -21,7 +22,7 @@ export class ParamsSocketInstance {
   paramsSocket: Socket | null = null;
   /** True when the present link came over Wi-Fi (the camera page's silence toast reads it). */
   isNetSocket = true;
-  private heartbeat: Timer | null = null;
+  private heartbeat: LinkTimer | null = null;
 
   static getInstance(): ParamsSocketInstance {
     ParamsSocketInstance.instance ??= new ParamsSocketInstance();
@@ -76,7 +77,7 @@ export class ParamsSocketInstance {
 
   private startHeartbeat(socket: Socket): void {
     this.stopHeartbeat();
-    const timer = Timer.periodic(HEARTBEAT_MS, (t) => {
+    const timer = linkClock().periodic(HEARTBEAT_MS, (t) => {
       if (!this.paramsSocket) {
         t.cancel();
         return;

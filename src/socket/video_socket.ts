@@ -12,7 +12,8 @@ import type { CameraImage } from '../camera_view/camera_image';
 import { quiet } from '../platform/event_router';
 import type { Socket } from '../platform/tcp';
 import { Config } from '../providers/config';
-import { type BuildContext, Timer } from '../toolkit';
+import type { BuildContext } from '../toolkit';
+import { type LinkTimer, linkClock } from './link_clock';
 import { mediaFrame, putHead, videoStartText } from './link_texts';
 
 /** Frames that may wait between the page and the PC; a new frame beyond them is skipped. */
@@ -33,7 +34,7 @@ export class VideoSocketInstance {
   /** Sizes of written frames that may still have unsent bytes, oldest first. */
   private unsent: number[] = [];
   private refreshing = false;
-  private pollTimer: Timer | null = null;
+  private pollTimer: LinkTimer | null = null;
 
   static getInstance(): VideoSocketInstance {
     VideoSocketInstance.instance ??= new VideoSocketInstance();
@@ -165,7 +166,7 @@ export class VideoSocketInstance {
         this.refreshing = false;
         if (this.videoSocket !== socket || this.unsent.length === 0) return;
         this.pollTimer?.cancel();
-        this.pollTimer = Timer.run(REFRESH_MS, () => {
+        this.pollTimer = linkClock().run(REFRESH_MS, () => {
           this.pollTimer = null;
           if (this.videoSocket === socket) this.refresh(socket);
         });

@@ -19,7 +19,7 @@ import type { ConnectivityKind } from '../../src/platform/host_api';
 import type { BuildContext } from '../../src/toolkit';
 import { StreamController } from '../../src/toolkit/stream';
 import { type LinkEnv, startLinkEnv } from './link_env';
-import { ManualClock } from './manual_clock';
+import type { ManualClock } from './manual_clock';
 
 export type UiEvent =
   | {
@@ -124,7 +124,7 @@ export async function startControllerEnv(
   } = {},
 ): Promise<ControllerEnv> {
   const env = await startLinkEnv(opts);
-  const clock = new ManualClock();
+  const clock = env.clock;
   const ui = new RecordingUi(clock);
   const net = new StreamController<ConnectivityKind>();
   const [announcePorts, streamPorts] = opts.fixedPorts
@@ -132,7 +132,6 @@ export async function startControllerEnv(
     : await freePorts(10).then((p) => [p.slice(0, 5), p.slice(5)]);
   const ctrl = new HomeConnectionController(() => env.context, {
     ui,
-    clock,
     usbPcPort: announcePorts,
     serverPort: streamPorts,
     connectivity: () => net.stream,

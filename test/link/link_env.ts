@@ -1,7 +1,8 @@
 // What the link's integration tests share: a dev host in this process with
 // the page's platform installed on it, the page-side stand-ins of the
 // permission service and the host app, an open preference store, a context
-// that provides `Config` and has a navigator with a root page, and a fake PC.
+// that provides `Config` and has a navigator with a root page, a fake PC, and
+// a manual clock behind every timer of the link (unless real time is asked for).
 
 import { installHostAppStandIn } from '../../host/web/stand_ins/host_app';
 import { installPermissionStandIn } from '../../host/web/stand_ins/permissions';
@@ -9,6 +10,8 @@ import { AndroidEventAccess } from '../../src/model/android_event_sink';
 import type { DeviceState } from '../../src/platform/host_api';
 import { Config } from '../../src/providers/config';
 import { AudioSocketInstance } from '../../src/socket/audio_socket';
+import { Link } from '../../src/socket/link';
+import { setLinkClock } from '../../src/socket/link_clock';
 import { ParamsSocketInstance } from '../../src/socket/params_socket';
 import { VideoSocketInstance } from '../../src/socket/video_socket';
 import {
@@ -26,6 +29,7 @@ import { SpUtils } from '../../src/utils/sp_utils';
 import { FakePc, type FakePcOptions } from '../fixtures/fake_pc';
 import type { HostOptions } from '../../host/node/host';
 import { startTestHost, type TestHost } from '../host/fixtures/test_host';
+import { ManualClock } from './manual_clock';
 
 export interface LinkEnv {
   th: TestHost;
@@ -34,6 +38,8 @@ export interface LinkEnv {
   navigator: Navigator;
   test: TestContext;
   context: BuildContext;
+  /** The link's clock (unless the environment runs on real time). */
+  clock: ManualClock;
   /** Every console.log line since the start. */
   logs: string[];
   setDevice(patch: Partial<DeviceState>): void;
@@ -41,7 +47,14 @@ export interface LinkEnv {
 }
 
 export async function startLinkEnv(
-  opts: { pc?: FakePcOptions; host?: HostOptions; platform?: 'android' | 'ios'; captureLog?: boolean } = {},
+  opts: {
+    pc?: FakePcOptions;
+    host?: HostOptions;
+    platform?: 'android' | 'ios';
+    captureLog?: boolean;
+    /** `real`: the link's timers run on real time. */
+    clock?: 'manual' | 'real';
+  } = {},
 ): Promise<LinkEnv> {
   const platform = opts.platform ?? 'android';
   AppPlatform.setForTest(platform);
@@ -56,6 +69,8 @@ export async function startLinkEnv(
   void navigator.push(new PageRoute({ builder: () => null, settings: { name: '/' } }));
   const test = createTestContext({ providers, navigator });
   const pc = new FakePc(opts.pc);
+  const clock = new ManualClock();
+  setLinkClock(opts.clock === 'real' ? null : clock);
   const logs: string[] = [];
   const original = console.log;
   if (opts.captureLog !== false) {
@@ -70,6 +85,7 @@ export async function startLinkEnv(
     navigator,
     test,
     context: test.context,
+    clock,
     logs,
     setDevice: (patch) => th.host.services.device.setState(patch),
     async dispose() {
@@ -77,6 +93,8 @@ export async function startLinkEnv(
       VideoSocketInstance.resetForTest();
       AudioSocketInstance.resetForTest();
       ParamsSocketInstance.resetForTest();
+      Link.resetForTest();
+      setLinkClock(null);
       AndroidEventAccess.resetForTest();
       SocketUtils.clearBufferParams();
       test.unmount();

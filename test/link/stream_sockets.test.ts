@@ -1,13 +1,14 @@
 // The three stream sockets and ConnectManger against the fake PC over
 // loopback: the bytes of each connection's start, the heartbeat, media
-// frames, the failures of a link, and the bounded latency of the video.
+// frames, the failures of a link, its end, and the bounded latency of the
+// video. The link's timers run on the environment's manual clock.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CameraImage } from '../../src/camera_view/camera_image';
 import { Socket } from '../../src/platform/tcp';
 import { AudioSocketInstance } from '../../src/socket/audio_socket';
 import { ConnectManger } from '../../src/socket/connect_manger';
-import { endLink, linkEndEffects } from '../../src/socket/link_end';
+import { Link, linkEndEffects } from '../../src/socket/link';
 import { mediaFrame } from '../../src/socket/link_texts';
 import { ParamsSocketInstance } from '../../src/socket/params_socket';
 import { MAX_WAITING_FRAMES, VideoSocketInstance } from '../../src/socket/video_socket';
@@ -41,7 +42,8 @@ describe('ConnectManger.run', () => {
     env.config.setUserSetting('videoFrame', '24');
     const link = await env.pc.listenLink();
     const result = await new ConnectManger().run(target(link.port), env.context);
-    expect(result).toEqual({ ok: true });
+    expect(result).toEqual({ ok: true, link: Link.current });
+    expect(Link.current?.road).toBe('wifi');
     const l = await link.waitForLink();
     expect(params().isNetSocket).toBe(true);
     // The connections arrived in this order, each after the one before was started.
@@ -57,21 +59,20 @@ describe('ConnectManger.run', () => {
     expect(a.received().toString('latin1')).toBe('44100');
     expect(p.received().subarray(0, 101).toString('latin1')).toBe(BLOCK);
 
-    // About ten heartbeats a second.
-    const t0 = p.bytesIn;
-    await sleep(1000);
-    const beats = heartbeatsIn(p.received().subarray(t0));
-    expect(beats).toBeGreaterThanOrEqual(7);
-    expect(beats).toBeLessThanOrEqual(12);
-    expect(p.received().subarray(101).toString('latin1')).toMatch(/^(07alive:1)+$/);
+    // Ten heartbeats a second, and nothing else.
+    expect(p.bytesIn).toBe(101);
+    await env.clock.advance(1000);
+    await p.waitForBytes(101 + 10 * 9);
+    expect(heartbeatsIn(p.received())).toBe(10);
+    expect(p.received().subarray(101).toString('latin1')).toMatch(/^(07alive:1){10}$/);
 
-    // closeSocket stops them: nothing more after the close.
+    // closeSocket stops them: no timer is left, so nothing more can come.
     params().closeSocket();
     expect(params().heartbeatRunning).toBe(false);
+    expect(env.clock.pending).toBe(0);
     await p.waitForClose();
-    const after = p.bytesIn;
-    await sleep(300);
-    expect(p.bytesIn).toBe(after);
+    await env.clock.advance(300);
+    expect(p.bytesIn).toBe(101 + 10 * 9);
     params().closeSocket(); // a second close does nothing
   });
 
@@ -87,10 +88,13 @@ describe('ConnectManger.run', () => {
     const result = await new ConnectManger().run(target(link.port), env.context);
     expect(result).toMatchObject({ ok: false, reason: 'connect', which: 'video' });
     expect([params().paramsSocket, video().videoSocket, audio().audioSocket]).toEqual([null, null, null]);
+    expect(Link.current).toBeNull();
     const p = link.server.connections[0];
     await p.waitForClose();
     expect(p.received().subarray(0, 101).toString('latin1')).toBe(BLOCK);
     expect(params().heartbeatRunning).toBe(false);
+    expect(env.clock.pending).toBe(0);
+    expect(env.logs).toContain('[link] link given up: connectFailed');
   });
 
   it('a "videoSize" without "*" closes the video socket with nothing written; audio still starts', async () => {
@@ -112,7 +116,7 @@ describe('ConnectManger.run', () => {
     await env.dispose();
     env = await startLinkEnv({ platform: 'ios' });
     const link = await env.pc.listenLink();
-    expect(await new ConnectManger().run(target(link.port), env.context)).toEqual({ ok: true });
+    expect(await new ConnectManger().run(target(link.port), env.context)).toMatchObject({ ok: true });
     const l = await link.waitForLink();
     expect((await l.param.waitForBlock()).platform).toBe('0');
     expect(await l.audio.waitForStart()).toBe('44000');
@@ -130,8 +134,10 @@ describe('the sockets on their own', () => {
     video().setVideoSocket(await Socket.connect('127.0.0.1', link.port));
     expect(await video().sendFrame(null)).toBe(false);
     expect(await video().sendFrame(new CameraImage(undefined, 0, 0))).toBe(false);
-    await sleep(50);
-    expect(link.server.connections[0].bytesIn).toBe(0);
+    // The first bytes the PC gets are those of the first real frame.
+    expect(await video().sendFrame(new CameraImage(new Uint8Array([7, 7]), 0, 0))).toBe(true);
+    const bytes = await link.server.connections[0].waitForBytes(6);
+    expect(bytes.toString('hex')).toBe('000000020707');
   });
 
   it('a 1000-byte frame goes out as 00 00 03 E8 and the bytes; the audio head is the same', async () => {
@@ -159,7 +165,9 @@ describe('the sockets on their own', () => {
     await params().start(env.context, true);
     expect(params().heartbeatRunning).toBe(true);
     (await link.server.connection(1)).destroy();
-    await until(() => !params().heartbeatRunning, 2000, 'the heartbeat to stop');
+    for (let i = 0; i < 40 && params().heartbeatRunning; i++) await env.clock.advance(100);
+    expect(params().heartbeatRunning).toBe(false);
+    expect(env.clock.pending).toBe(0);
     expect(params().paramsSocket).toBe(socket);
   });
 
@@ -176,7 +184,8 @@ describe('the sockets on their own', () => {
 
 describe('bounded latency of the video', () => {
   beforeEach(async () => {
-    env = await startLinkEnv();
+    // The unsent state is refreshed on real time here, as the PC drains at its own pace.
+    env = await startLinkEnv({ clock: 'real' });
   });
 
   it('a PC that stops reading gets no more than two frames queued; audio keeps flowing', async () => {
@@ -238,16 +247,38 @@ describe('the end of a link', () => {
     expect(linkEndEffects(reason, wifi)).toEqual(effects);
   });
 
-  it('tells the PC "11app_close:1", then closes all three; nothing more is written', async () => {
+  it.each([
+    ['silence', { sendAppClose: true, silenceToast: true }, '11app_close:1'],
+    ['peerClosed', { sendAppClose: false, silenceToast: false }, ''],
+  ] as const)(
+    'ends for %s: what it tells the PC, then all three closed and no timer left',
+    async (reason, effects, tail) => {
+      const link = await env.pc.listenLink();
+      const opened = await new ConnectManger().run(target(link.port), env.context);
+      if (!opened.ok) throw new Error('the link did not open');
+      const l = await link.waitForLink();
+      await l.param.waitForBlock();
+      expect(await opened.link.end(reason)).toEqual(effects);
+      expect(Link.current).toBeNull();
+      expect(env.logs).toContain(`[link] wifi link ended: ${reason}`);
+      for (const c of link.server.connections) await c.waitForClose();
+      expect(l.param.conn.received().toString('latin1').slice(101)).toBe(tail);
+      expect([params().paramsSocket, video().videoSocket, audio().audioSocket]).toEqual([null, null, null]);
+      expect(env.clock.pending).toBe(0);
+      // A second end does nothing.
+      expect(await opened.link.end('userExit')).toEqual({ sendAppClose: false, silenceToast: false });
+    },
+  );
+
+  it('a link that stood closes only its own sockets when the instances took newer ones', async () => {
     const link = await env.pc.listenLink();
-    expect(await new ConnectManger().run(target(link.port), env.context)).toEqual({ ok: true });
-    const l = await link.waitForLink();
-    await l.param.waitForBlock();
-    expect(await endLink('silence')).toEqual({ sendAppClose: true, silenceToast: true });
-    await l.param.waitForMessage('app_close');
-    for (const c of link.server.connections) await c.waitForClose();
-    const bytes = l.param.conn.received().toString('latin1');
-    expect(bytes.endsWith('11app_close:1')).toBe(true);
-    expect([params().paramsSocket, video().videoSocket, audio().audioSocket]).toEqual([null, null, null]);
+    const opened = await new ConnectManger().run(target(link.port), env.context);
+    if (!opened.ok) throw new Error('the link did not open');
+    const newer = await Socket.connect('127.0.0.1', link.port);
+    video().setVideoSocket(newer);
+    await opened.link.end('writeFailed');
+    await link.server.connections[1].waitForClose();
+    expect(video().videoSocket).toBe(newer);
+    expect([params().paramsSocket, audio().audioSocket]).toEqual([null, null]);
   });
 });

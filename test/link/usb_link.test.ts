@@ -8,6 +8,7 @@ import { searchStatus } from '../../src/app_screen/home/home_connection_controll
 import { CONNECTING_DIALOG } from '../../src/app_screen/home/home_connection_ui';
 import type { DeviceState } from '../../src/platform/host_api';
 import { AudioSocketInstance } from '../../src/socket/audio_socket';
+import { Link } from '../../src/socket/link';
 import { ParamsSocketInstance } from '../../src/socket/params_socket';
 import { VideoSocketInstance } from '../../src/socket/video_socket';
 import type { BuildContext, Route } from '../../src/toolkit';
@@ -137,19 +138,18 @@ describe('the USB road on the fixed ports', () => {
     expect(env.ui.of('cameraPage')).toHaveLength(1);
     expect(env.th.host.systemState().uiMode).toBe('immersiveSticky');
 
-    // About ten heartbeats a second, until the camera page closes the link.
+    // Ten heartbeats a second, until the camera page ends the link.
     const from = param.conn.bytesIn;
-    await sleep(1000);
-    const beats = param.conn.received().subarray(from).toString('latin1').split('07alive:1').length - 1;
-    expect(beats).toBeGreaterThanOrEqual(7);
-    expect(beats).toBeLessThanOrEqual(12);
-    VideoSocketInstance.getInstance().closeSocket();
-    AudioSocketInstance.getInstance().closeSocket();
-    ParamsSocketInstance.getInstance().closeSocket();
+    await env.clock.advance(1000);
+    await param.conn.waitForBytes(from + 10 * 9);
+    expect(param.conn.received().subarray(from).toString('latin1')).toBe('07alive:1'.repeat(10));
+    const link = Link.current;
+    expect(link?.road).toBe('usb');
+    await link?.end('peerClosed');
     await param.conn.waitForClose();
-    const end = param.conn.bytesIn;
-    await sleep(300);
-    expect(param.conn.bytesIn).toBe(end);
+    expect(ParamsSocketInstance.getInstance().heartbeatRunning).toBe(false);
+    await env.clock.advance(300);
+    expect(param.conn.bytesIn).toBe(from + 10 * 9);
     expect(env.ctrl.usbConnectCount).toBe(0);
   });
 });

@@ -8,7 +8,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { currentAndChanges, searchStatus } from '../../src/app_screen/home/home_connection_controller';
 import { AudioSocketInstance } from '../../src/socket/audio_socket';
-import { realClock } from '../../src/socket/link_clock';
 import { ParamsSocketInstance } from '../../src/socket/params_socket';
 import { VideoSocketInstance } from '../../src/socket/video_socket';
 import { SpUtils } from '../../src/utils/sp_utils';
@@ -51,7 +50,8 @@ describe.skipIf(!ns)('the Wi-Fi road between the phone and pc namespaces', () =>
     await pc.waitForLine(/^ready /, 15_000);
     env = await startControllerEnv({
       host: { discoveryInterface: ns!.phoneIp },
-      controller: { clock: realClock, connectivity: currentAndChanges },
+      clock: 'real',
+      controller: { connectivity: currentAndChanges },
     });
     env.setDevice({ permissions: { camera: 'granted', microphone: 'granted', location: 'notAsked' } });
     await SpUtils.save('isApplyCamera', 'XXX');

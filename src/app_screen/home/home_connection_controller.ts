@@ -26,7 +26,8 @@ import { SystemChrome } from '../../platform/system';
 import { ServerSocket, Socket } from '../../platform/tcp';
 import { AudioSocketInstance } from '../../socket/audio_socket';
 import { ConnectManger } from '../../socket/connect_manger';
-import { clockDelay, type LinkClock, type LinkTimer, realClock } from '../../socket/link_clock';
+import { Link } from '../../socket/link';
+import { clockDelay, type LinkClock, type LinkTimer, linkClock } from '../../socket/link_clock';
 import {
   getUint8ListLength,
   messagePortOf,
@@ -121,7 +122,6 @@ export const LAST_SUCCESS_IP = 'lastSuccessIp';
 
 export interface HomeConnectionOptions {
   ui?: HomeConnectionUi;
-  clock?: LinkClock;
   /** The announce and stream ports (the fixed lists unless a test runs beside others). */
   usbPcPort?: readonly number[];
   serverPort?: readonly number[];
@@ -190,7 +190,6 @@ export class HomeConnectionController extends ChangeNotifier {
   lastConnectFailure: ConnectFailure | null = null;
 
   readonly ui: HomeConnectionUi;
-  readonly clock: LinkClock;
   readonly usbPcPort: readonly number[];
   readonly serverPort: readonly number[];
   private readonly mdnsStart: HomeConnectionOptions['mdnsStart'];
@@ -212,7 +211,6 @@ export class HomeConnectionController extends ChangeNotifier {
   ) {
     super();
     this.ui = options.ui ?? plainConnectionUi;
-    this.clock = options.clock ?? realClock;
     this.usbPcPort = options.usbPcPort ?? SocketUtils.usbPcPort;
     this.serverPort = options.serverPort ?? SocketUtils.serverPort;
     this.mdnsStart = options.mdnsStart;
@@ -221,6 +219,11 @@ export class HomeConnectionController extends ChangeNotifier {
 
   get context(): BuildContext {
     return this.contextOf();
+  }
+
+  /** The clock of the link's timers. */
+  get clock(): LinkClock {
+    return linkClock();
   }
 
   /** Redraws the page. */
@@ -458,7 +461,7 @@ export class HomeConnectionController extends ChangeNotifier {
       this.announceFailures++;
       if (this.announceFailures % this.usbPcPort.length === 0) {
         log(`no announce port of ${this.usbPcPort.join(', ')} could be bound; trying again in 1 s`, e);
-        await clockDelay(this.clock, ANNOUNCE_ROUND_PAUSE_MS);
+        await clockDelay(ANNOUNCE_ROUND_PAUSE_MS);
       }
       return this.firstListenUsbClientPc(this.usbPcPortIndex);
     }
@@ -611,12 +614,7 @@ export class HomeConnectionController extends ChangeNotifier {
     await VideoSocketInstance.getInstance().start(context);
     await AudioSocketInstance.getInstance().start();
     this.usbConnectCount = 0;
-    if (
-      !params.paramsSocket ||
-      !VideoSocketInstance.getInstance().videoSocket ||
-      !AudioSocketInstance.getInstance().audioSocket
-    ) {
-      ConnectManger.closeAll();
+    if (!Link.takeHeld('startFailed')) {
       this.fail('linkFailed', null);
       return;
     }
@@ -672,8 +670,7 @@ export class HomeConnectionController extends ChangeNotifier {
       this.usbLink = null;
       log('the USB link did not come together in time');
       if (!ParamsSocketInstance.getInstance().paramsSocket) {
-        VideoSocketInstance.getInstance().closeSocket();
-        AudioSocketInstance.getInstance().closeSocket();
+        Link.drop('usbTimeout');
         conn.destroy();
         this.usbConnectCount = 0;
       }
