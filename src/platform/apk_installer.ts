@@ -3,9 +3,9 @@
 // stream of events (a status and a value text); the store listing opens the
 // app's page in the app market.
 
-import { MethodChannel } from './channel';
 import { BufferedStream, EventRouter } from './event_router';
 import type { ApkEvent, ApkStatus } from './host_api';
+import { hostCall } from './host_call';
 
 export type { ApkStatus };
 
@@ -15,7 +15,6 @@ export interface OtaEvent {
   readonly value: string;
 }
 
-const channel = new MethodChannel('host.apk');
 const router = new EventRouter<ApkEvent>('host.apk', (e) =>
   e && typeof e === 'object' && typeof e.taskId === 'number' ? `task:${e.taskId}` : null,
 );
@@ -41,7 +40,7 @@ export class ApkInstaller {
   static async execute(url: string, fileName: string): Promise<BufferedStream<OtaEvent>> {
     const controller = new BufferedStream<OtaEvent>();
     await router.open(
-      () => channel.invokeMethod<{ taskId: number }>('start', { url, fileName }),
+      () => hostCall('host.apk', 'start', { url, fileName }),
       ({ taskId }) => {
         const key = `task:${taskId}`;
         router.claim(key, (e) => {
@@ -58,6 +57,6 @@ export class ApkInstaller {
 
   /** Opens the app's page in the app market. */
   static openStoreListing(packageId: string): Promise<boolean> {
-    return channel.invokeMethod<boolean>('openStoreListing', { packageId });
+    return hostCall('host.apk', 'openStoreListing', { packageId });
   }
 }

@@ -2,7 +2,7 @@
 // switches (DeviceState) with their changes.
 
 import type { Stream } from '../toolkit/stream';
-import { MethodChannel, PlatformException } from './channel';
+import { PlatformException } from './channel';
 import { channelEventStream } from './event_router';
 import type {
   AndroidDeviceInfo,
@@ -10,17 +10,15 @@ import type {
   DeviceInfoResult,
   DeviceState,
   IosDeviceInfo,
-  PackageInfoResult,
 } from './host_api';
+import { hostCall } from './host_call';
 
 export type { AndroidDeviceInfo, DeviceInfoResult, DeviceState, IosDeviceInfo };
-
-const channel = new MethodChannel('host.device');
 
 export class DeviceInfoPlugin {
   /** Everything the host knows of the device, with the platform the page runs as. */
   deviceInfo(): Promise<DeviceInfoResult> {
-    return channel.invokeMethod<DeviceInfoResult>('info');
+    return hostCall('host.device', 'info', null);
   }
 
   /** Brand, model and Android id; fails on iOS, as on a phone. */
@@ -48,18 +46,18 @@ export class PackageInfo {
   ) {}
 
   static async fromPlatform(): Promise<PackageInfo> {
-    const p = await channel.invokeMethod<PackageInfoResult>('packageInfo');
+    const p = await hostCall('host.device', 'packageInfo', null);
     return new PackageInfo(p.appName, p.packageName, p.version, p.buildNumber);
   }
 }
 
 export function getDeviceState(): Promise<DeviceState> {
-  return channel.invokeMethod<DeviceState>('getState');
+  return hostCall('host.device', 'getState', null);
 }
 
 /** Merges fields into the device state (the permission maps and `extra` key by key) and answers the result. */
 export function setDeviceState(patch: Partial<DeviceState>): Promise<DeviceState> {
-  return channel.invokeMethod<DeviceState>('setState', patch);
+  return hostCall('host.device', 'setState', patch);
 }
 
 /** Every new device state, whoever set it (the device panel, a test, the page). */

@@ -4,15 +4,13 @@
 // HttpErrorCode (BAD_URL, CONNECT_TIMEOUT, RECEIVE_TIMEOUT, CONNECTION_ERROR,
 // RESPONSE_TOO_LARGE) or BAD_ARGS.
 
-import { MethodChannel } from './channel';
 import type { HttpErrorCode, HttpRequestArgs, HttpResponseResult } from './host_api';
+import { hostCall } from './host_call';
 
 export type { HttpErrorCode, HttpRequestArgs, HttpResponseResult };
 
-const channel = new MethodChannel('host.http');
-
 export function httpRequest(args: HttpRequestArgs): Promise<HttpResponseResult> {
-  return channel.invokeMethod<HttpResponseResult>('request', args);
+  return hostCall('host.http', 'request', args);
 }
 
 /** The response body as UTF-8 text. */

@@ -3,13 +3,13 @@
 // the querier holds the answers already).
 
 import { type Stream, StreamController } from '../toolkit/stream';
-import { MethodChannel, PlatformException } from './channel';
+import { PlatformException } from './channel';
 import { EventRouter } from './event_router';
 import type { MdnsEvent, MdnsRecord, MdnsRecordType, MdnsStartArgs } from './host_api';
+import { hostCall } from './host_call';
 
 export type { MdnsRecord, MdnsRecordType };
 
-const channel = new MethodChannel('host.mdns');
 const router = new EventRouter<MdnsEvent>('host.mdns', (e) =>
   e && typeof e === 'object' && typeof e.lookupId === 'number' ? `lookup:${e.lookupId}` : null,
 );
@@ -26,10 +26,9 @@ export class MDnsClient {
   }
 
   /** Starts the querier; `target` sends the queries to one unicast address instead of the group. */
-  start(opts: { interfaceAddress?: string; target?: { address: string; port: number } } = {}): Promise<void> {
+  start(opts: MdnsStartArgs = {}): Promise<void> {
     if (this.clientId !== null) return Promise.resolve();
-    this.starting ??= channel
-      .invokeMethod<{ clientId: number }>('start', opts satisfies MdnsStartArgs)
+    this.starting ??= hostCall('host.mdns', 'start', opts)
       .then((r) => {
         this.clientId = r.clientId;
       })
@@ -56,7 +55,7 @@ export class MDnsClient {
         grace = setTimeout(end, timeoutMs + END_GRACE_MS);
         router
           .open(
-            () => channel.invokeMethod<{ lookupId: number }>('lookup', { clientId, type, name, timeoutMs }),
+            () => hostCall('host.mdns', 'lookup', { clientId, type, name, timeoutMs }),
             (r) => {
               key = `lookup:${r.lookupId}`;
               router.claim(key, (e) => {
@@ -81,6 +80,6 @@ export class MDnsClient {
   stop(): void {
     const clientId = this.clientId;
     this.clientId = null;
-    if (clientId !== null) channel.invokeMethod('stop', { clientId }).catch(() => {});
+    if (clientId !== null) hostCall('host.mdns', 'stop', { clientId }).catch(() => {});
   }
 }

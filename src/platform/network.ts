@@ -3,18 +3,16 @@
 // link-local addresses left out).
 
 import type { Stream } from '../toolkit/stream';
-import { MethodChannel } from './channel';
 import { channelEventStream } from './event_router';
 import type { ConnectivityKind, NetworkEvent, NetworkInterfaceInfo } from './host_api';
+import { hostCall } from './host_call';
 
 export type { ConnectivityKind, NetworkInterfaceInfo };
-
-const channel = new MethodChannel('host.network');
 
 export class Connectivity {
   /** The current kind of connection: 'wifi', 'mobile' or 'none'. */
   checkConnectivity(): Promise<ConnectivityKind> {
-    return channel.invokeMethod<ConnectivityKind>('connectivity');
+    return hostCall('host.network', 'connectivity', null);
   }
 
   /** Each network change, with the kind of connection after it. */
@@ -28,18 +26,18 @@ export class Connectivity {
 export class NetworkInfo {
   /** The IPv4 address on Wi-Fi; null when not on Wi-Fi. */
   getWifiIP(): Promise<string | null> {
-    return channel.invokeMethod<string | null>('wifiIp');
+    return hostCall('host.network', 'wifiIp', null);
   }
 
   /** The Wi-Fi network's name; null when not on Wi-Fi. */
   getWifiName(): Promise<string | null> {
-    return channel.invokeMethod<string | null>('wifiName');
+    return hostCall('host.network', 'wifiName', null);
   }
 }
 
 export class NetworkInterface {
   /** The interfaces in the system's order, each with its addresses (no loopback, no link-local). */
   static list(): Promise<NetworkInterfaceInfo[]> {
-    return channel.invokeMethod<NetworkInterfaceInfo[]>('interfaces');
+    return hostCall('host.network', 'interfaces', null);
   }
 }

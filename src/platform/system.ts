@@ -2,56 +2,54 @@
 // orientation and system bars, going to the background, opening a web address.
 
 import type { Stream } from '../toolkit/stream';
-import { MethodChannel } from './channel';
 import { channelEventStream } from './event_router';
 import type { DeviceEvent, DeviceOrientation, SystemState, SystemUiMode } from './host_api';
+import { hostCall } from './host_call';
 
 export type { DeviceOrientation, SystemState, SystemUiMode };
-
-const channel = new MethodChannel('host.system');
 
 export class SystemNavigator {
   /** Leaves the app's screen, as the system back action on the last page does. */
   static async pop(): Promise<void> {
-    await channel.invokeMethod('closeScreen');
+    await hostCall('host.system', 'closeScreen', null);
   }
 }
 
 /** Ends the app with an exit code. */
 export async function exitApp(code: number): Promise<void> {
-  await channel.invokeMethod('exit', { code });
+  await hostCall('host.system', 'exit', { code });
 }
 
 export class SystemChrome {
   static async setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void> {
-    await channel.invokeMethod('setPreferredOrientations', { orientations });
+    await hostCall('host.system', 'setPreferredOrientations', { orientations });
   }
 
   static async setEnabledSystemUIMode(mode: SystemUiMode, opts: { overlays?: string[] } = {}): Promise<void> {
-    await channel.invokeMethod('setSystemUiMode', { mode, overlays: opts.overlays });
+    await hostCall('host.system', 'setSystemUiMode', { mode, overlays: opts.overlays });
   }
 
   static async setSystemUIOverlayStyle(style: Record<string, unknown>): Promise<void> {
-    await channel.invokeMethod('setSystemUiOverlayStyle', { style });
+    await hostCall('host.system', 'setSystemUiOverlayStyle', { style });
   }
 }
 
 /** Sends the app to the background, as the home key does. */
 export async function sendToBackground(): Promise<void> {
-  await channel.invokeMethod('sendToBackground');
+  await hostCall('host.system', 'sendToBackground', null);
 }
 
 export async function bringToForeground(): Promise<void> {
-  await channel.invokeMethod('bringToForeground');
+  await hostCall('host.system', 'bringToForeground', null);
 }
 
-/** Opens an http or https address in the system's browser; false for any other address. */
+/** Opens an http or https address in the system's browser, or a "market://details?id=" page in the app market; false for any other address. */
 export function launchUrl(url: string): Promise<boolean> {
-  return channel.invokeMethod<boolean>('launchUrl', { url });
+  return hostCall('host.system', 'launchUrl', { url });
 }
 
 export function getSystemState(): Promise<SystemState> {
-  return channel.invokeMethod<SystemState>('getState');
+  return hostCall('host.system', 'getState', null);
 }
 
 /** Every new system state (recorded exits, screen, background, orientations, bars, opened addresses). */
