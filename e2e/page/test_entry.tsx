@@ -28,6 +28,7 @@ function installTestHandles(standIns: StandIns): void {
     hostCall,
     showSystemPrompt,
     camera,
+    microphone: standIns.microphone,
     clipboard: { text: () => standIns.clipboard.current, way: () => standIns.clipboard.way },
     analytics: {
       events: () => standIns.analytics.events.map((e) => ({ ...e })),

@@ -2,6 +2,7 @@
 // for the channels the app calls; later stand-ins add themselves here.
 
 import type { CameraStandIns } from './camera/install';
+import type { MicrophoneStandIn } from './microphone/microphone_stand_in';
 import type { AnalyticsStandIn } from './stand_ins/analytics';
 import type { ClipboardStandIn } from './stand_ins/clipboard';
 import type { HostAppStandIn } from './stand_ins/host_app';
@@ -13,6 +14,7 @@ export interface StandInOptions {
 /** The installed stand-ins, for whoever starts the page to look into. */
 export interface StandIns {
   camera: CameraStandIns;
+  microphone: MicrophoneStandIn;
   analytics: AnalyticsStandIn;
   clipboard: ClipboardStandIn;
   /** Android only, as on a phone. */
@@ -21,9 +23,10 @@ export interface StandIns {
 
 export async function installStandIns(options: StandInOptions): Promise<StandIns> {
   const camera = (await import('./camera/install')).installCameraStandIns(options);
+  const microphone = (await import('./microphone/microphone_stand_in')).installMicrophoneStandIn();
   (await import('./stand_ins/permissions')).installPermissionStandIn();
   const analytics = (await import('./stand_ins/analytics')).installAnalyticsStandIn();
   const clipboard = (await import('./stand_ins/clipboard')).installClipboardStandIn();
   const hostApp = (await import('./stand_ins/host_app')).installHostAppStandIn(options);
-  return { camera, analytics, clipboard, hostApp };
+  return { camera, microphone, analytics, clipboard, hostApp };
 }

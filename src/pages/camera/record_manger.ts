@@ -1,0 +1,128 @@
+// The microphone of a camera session: while a PC is linked, it captures
+// 16-bit mono PCM and writes every chunk to the audio connection as a media
+// frame (a 4-byte big-endian byte count, then the bytes). It captures only
+// when the microphone permission is granted and the user setting "micSound"
+// is "1"; otherwise it does nothing and the PC gets no sound. The audio
+// socket belongs to the link; this only writes to it. A stopped manager is
+// not used again.
+
+import { MicrophoneRecorder, type RecorderItem, AudioSession } from '../../platform/recorder';
+import { PermissionService } from '../../platform/permissions';
+import { Config } from '../../providers/config';
+import { AudioSocketInstance } from '../../socket/audio_socket';
+import { audioStartText, putHead } from '../../socket/link_texts';
+import { type BuildContext, StreamController, type StreamSubscription } from '../../toolkit';
+import { AppPlatform } from '../../utils/app_platform';
+import { Throttler } from '../../utils/utils';
+
+/** Frames without data (recorder events) go out at most once per this many ms. */
+export const EMPTY_FRAME_THROTTLE_MS = 3000;
+
+export type RecordMangerState = 'created' | 'declined' | 'capturing' | 'stopped';
+
+export class RecordManger {
+  private recorder: MicrophoneRecorder | null;
+  private recorderSubscription: StreamSubscription | null = null;
+  /** 44100 on Android, 44000 elsewhere: the number of the audio start text. */
+  readonly sampleRate: number;
+  /** The last data chunk written. */
+  lastChunk: Uint8Array | null = null;
+  private readonly emptyFrameThrottler: Throttler;
+  private readonly audioSocketInstance = AudioSocketInstance.getInstance();
+  private status: RecordMangerState = 'created';
+
+  constructor(options: { now?: () => number } = {}) {
+    this.recorder = new MicrophoneRecorder();
+    this.sampleRate = Number(audioStartText(AppPlatform.current));
+    this.emptyFrameThrottler = new Throttler(EMPTY_FRAME_THROTTLE_MS, options.now);
+  }
+
+  get state(): RecordMangerState {
+    return this.status;
+  }
+
+  /**
+   * Starts capturing when the microphone permission is granted and
+   * "micSound" is "1" (no prompt is shown); otherwise declines. A recorder
+   * or audio-session failure rejects.
+   */
+  async openRecorder(context: BuildContext): Promise<void> {
+    const granted = await PermissionService.isGranted('microphone');
+    const micOn = context.read(Config).checkSettingMic();
+    if (!granted || !micOn) {
+      if (this.status === 'created') this.status = 'declined';
+      return;
+    }
+    const recorder = this.recorder;
+    if (!recorder) return;
+    await recorder.openRecorder();
+    if (!AppPlatform.isAndroid) {
+      await AudioSession.configure({
+        category: 'playAndRecord',
+        categoryOptions: ['allowBluetooth', 'defaultToSpeaker'],
+        mode: 'spokenAudio',
+        routeSharingPolicy: 'defaultPolicy',
+        setActiveOptions: [],
+      });
+    }
+    if (this.recorder !== recorder) return; // stopped meanwhile
+    await this.startRecord();
+  }
+
+  /** Subscribes to the recorder's items and starts the recorder. */
+  async startRecord(): Promise<void> {
+    const recorder = this.recorder;
+    if (!recorder) return;
+    const items = new StreamController<RecorderItem>();
+    this.recorderSubscription = items.stream.listen((item) => this.onItem(item), {
+      onError: (e) => console.log('RecordManger: the recorder failed', e),
+    });
+    try {
+      await recorder.startRecorder({
+        codec: 'pcm16',
+        numChannels: 1,
+        sampleRate: this.sampleRate,
+        audioSource: 'defaultSource',
+        toStream: items,
+      });
+    } catch (e) {
+      if (this.recorder !== recorder) return; // stopped while starting
+      throw e;
+    }
+    if (this.recorder === recorder) this.status = 'capturing';
+  }
+
+  /** Stops and releases the recorder; nothing is written after it. */
+  async stopRecord(): Promise<void> {
+    const recorder = this.recorder;
+    this.status = 'stopped';
+    if (!recorder) return;
+    try {
+      await recorder.stopRecorder();
+    } finally {
+      this.recorderSubscription?.cancel();
+      this.recorderSubscription = null;
+      this.recorder = null;
+      void recorder.closeRecorder().catch((e) => console.log('RecordManger: closing the recorder failed', e));
+    }
+  }
+
+  /** One recorder item: each frame is written whole (count, then data) before the next item. */
+  private onItem(item: RecorderItem): void {
+    const socket = this.audioSocketInstance.audioSocket;
+    if (!socket) return;
+    const write = (bytes: Uint8Array) => void socket.add(bytes).catch(() => {});
+    if (!('data' in item)) {
+      this.emptyFrameThrottler.run(() => write(putHead(0)));
+      return;
+    }
+    const data = item.data;
+    if (data.length === 0) {
+      write(putHead(0));
+      return;
+    }
+    this.lastChunk = data;
+    write(putHead(data.length));
+    write(data);
+  }
+}
