@@ -26,11 +26,13 @@ import { AnalyticsSdk } from './utils/analytics_sdk';
 import { AppSecrets } from './utils/app_secrets';
 import { AppSettings } from './utils/app_settings';
 import { EnvironmentConfig } from './utils/environment_config';
-import { LogUtils } from './utils/log_utils';
+import { LogUtils, logger } from './utils/log_utils';
 import { NavigatorUtils } from './utils/navigator_utils';
 import { SpUtils } from './utils/sp_utils';
 import { GlobalToast } from './utils/toast';
 import { Utils } from './utils/utils';
+
+const log = logger('start-up');
 
 export const VERSION_INFORMATION_KEY = 'versionInformation';
 export const TOKEN_KEY = 'token';
@@ -158,7 +160,7 @@ export class _IndexPageState extends State {
       this.startTimer = null;
       if (chainStarted) return;
       chainStarted = true;
-      this.initData().catch((e: unknown) => console.error('the start-up chain failed', e));
+      this.initData().catch((e: unknown) => log.error('the start-up chain failed', e));
     });
   }
 
@@ -315,7 +317,7 @@ export class _IndexPageState extends State {
     try {
       await exitApp(0);
     } catch (e) {
-      console.error('the app could not end its process', e);
+      log.error('the app could not end its process', e);
     }
   }
 

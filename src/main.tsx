@@ -23,6 +23,9 @@ import {
 } from './toolkit';
 import { EnvironmentConfig } from './utils/environment_config';
 import { RouterStatic } from './utils/router_static';
+import { logger } from './utils/log_utils';
+
+const log = logger('start-up');
 
 export const APP_TITLE = '澜镜虚拟摄像头';
 /** The locales the app offers: Chinese (China) and English (United States). */
@@ -72,7 +75,7 @@ MyApp.getAppInfo = (): Promise<void> => {
         packageVersionGate.release();
         return;
       } catch (e) {
-        console.warn(`The package information could not be read (attempt ${attempt})`, e);
+        log.warn(`the package information could not be read (attempt ${attempt})`, e);
         if (attempt < PACKAGE_INFO_ATTEMPTS) {
           await new Promise<void>((resolve) => Timer.run(PACKAGE_INFO_RETRY_MS, resolve));
         }
@@ -90,7 +93,7 @@ export async function main(root: HTMLElement): Promise<void> {
   try {
     await SystemChrome.setPreferredOrientations(['portraitUp', 'portraitDown']);
   } catch (e) {
-    console.warn('The portrait lock was not taken', e);
+    log.error('the portrait lock was not taken', e);
   }
   // The servers the shell stands in for (their ports change from run to run)
   // must be known before the start-up chain's first server call.

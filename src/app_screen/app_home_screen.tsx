@@ -16,7 +16,7 @@ import { SystemNavigator } from '../platform/system';
 import { Config } from '../providers/config';
 import { type BuildContext, h, PopScope, r, State, statefulWidget, Timer } from '../toolkit';
 import { AppPlatform } from '../utils/app_platform';
-import { LogUtils } from '../utils/log_utils';
+import { LogUtils, logger } from '../utils/log_utils';
 import { GlobalToast } from '../utils/toast';
 import { Utils } from '../utils/utils';
 import { UpdateDialog123 } from '../widgets/dialog/update_dialog';
@@ -24,6 +24,8 @@ import { HomeScreen } from './home/home_screen';
 import { HomeTopBackground } from './home/home_widgets';
 import { TabIconData } from './models/tab_icon_data';
 import { MyScreen } from './my/my_screen';
+
+const log = logger('home shell');
 
 export const HOME_PAGE_NAME = '首页';
 export const MY_PAGE_NAME = '个人中心';
@@ -211,7 +213,7 @@ export class _AppHomeScreenState extends State {
       AndroidNative.backToDesktop().catch((e: unknown) => {
         // No host app to ask (iOS): leave the screen as the platform does.
         LogUtils.log(`backToDesktop: ${errorText(e)}`);
-        SystemNavigator.pop().catch((err: unknown) => console.log('SystemNavigator.pop failed', err));
+        SystemNavigator.pop().catch((err: unknown) => log.error('SystemNavigator.pop failed', err));
       });
       return;
     }

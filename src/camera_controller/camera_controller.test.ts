@@ -13,18 +13,20 @@ import { AVFoundationCamera } from '../camera_host_ios/avfoundation_camera';
 import { platform } from '../platform/channel';
 import { availableCameras, CameraController } from './camera_controller';
 import type { CameraImage } from './camera_image';
+import { captureLog, type LogCapture } from '../../test/fixtures/log_capture';
 
 let fake: FakeHost<IosCameraHost>;
+let log: LogCapture;
 const back = new CameraDescription('camera-back', 'back', 90);
 
 beforeEach(() => {
   resetPlatform();
   fake = installFakeIosCameraHost({ watchScreenOrientation: false });
   AVFoundationCamera.registerWith();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  log = captureLog();
 });
 afterEach(() => {
+  log.restore();
   fake.uninstall();
   resetPlatform();
   vi.restoreAllMocks();
@@ -259,7 +261,7 @@ describe('setExposureOffset', () => {
       description: 'The provided exposure offset was outside the supported range for this device.',
     });
     expect(methodsAfter(before)).toEqual(['getMinExposureOffset', 'getMaxExposureOffset']);
-    expect(console.log).toHaveBeenCalledWith('setExposureOffset offset = 2.01');
+    expect(log.messages('debug')).toContain('setExposureOffset offset = 2.01');
   });
 });
 

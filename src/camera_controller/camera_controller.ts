@@ -22,6 +22,9 @@ import { ArgumentError, type DeviceOrientation, enumText } from '../camera_host_
 import { ChangeNotifier, type VoidCallback } from '../toolkit/change_notifier';
 import type { StreamSubscription } from '../toolkit/stream';
 import { CameraImage } from './camera_image';
+import { logger } from '../utils/log_utils';
+
+const log = logger('camera controller');
 
 export interface PreviewSize {
   readonly width: number;
@@ -193,7 +196,7 @@ export class CameraController extends ChangeNotifier {
       await camera.initializeCamera(this._cameraId, ImageFormatGroup.unknown);
       const current = this._value;
       const event = await initialized;
-      console.log(
+      log.debug(
         `DeviceOrientationChangedEvent = previewWidth${formatDouble(event.previewWidth)} : previewHeight${formatDouble(event.previewHeight)}`,
       );
       this.value = current.copyWith({
@@ -326,7 +329,7 @@ export class CameraController extends ChangeNotifier {
    */
   async setExposureOffset(offset: number): Promise<number> {
     this._throwIfNotInitialized('setExposureOffset');
-    console.log(`setExposureOffset offset = ${formatDouble(offset)}`);
+    log.debug(`setExposureOffset offset = ${formatDouble(offset)}`);
     const [min, max] = await Promise.all([this.getMinExposureOffset(), this.getMaxExposureOffset()]);
     if (offset < min || offset > max) {
       throw new CameraException(

@@ -13,16 +13,19 @@ import { AVFoundationCamera } from '../camera_host_ios/avfoundation_camera';
 import { platform } from '../platform/channel';
 import { CameraController } from './camera_controller';
 import { CameraPreview } from './camera_preview';
+import { captureLog, type LogCapture } from '../../test/fixtures/log_capture';
 
 let fake: FakeHost<IosCameraHost>;
+let log: LogCapture;
 
 beforeEach(() => {
   resetPlatform();
   fake = installFakeIosCameraHost({ watchScreenOrientation: false });
   AVFoundationCamera.registerWith();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  log = captureLog();
 });
 afterEach(() => {
+  log.restore();
   fake.uninstall();
   resetPlatform();
   setHostPlatformReader(null);
@@ -82,9 +85,9 @@ describe('CameraPreview', () => {
   it('names the device orientation in its log line, also when a locked one applies', async () => {
     setHostPlatformReader(() => 'android');
     const controller = await controllerAt('portraitUp', 'landscapeRight');
-    vi.mocked(console.log).mockClear();
+    log.clear();
     render(controller);
-    expect(vi.mocked(console.log).mock.calls.map((c) => c[0])).toEqual([
+    expect(log.messages('debug')).toEqual([
       '_getApplicableOrientation : DeviceOrientation.portraitUp',
       '_getApplicableOrientation : DeviceOrientation.portraitUp',
     ]);

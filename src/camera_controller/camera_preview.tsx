@@ -6,6 +6,9 @@ import { Component, type CSSProperties, type ReactNode, useCallback, useSyncExte
 import { hostPlatform } from '../camera_host_interface/host_platform';
 import { type DeviceOrientation, enumText } from '../camera_host_interface/utils';
 import type { CameraController, CameraValue } from './camera_controller';
+import { logger } from '../utils/log_utils';
+
+const log = logger('camera preview');
 
 const QUARTER_TURNS: Record<DeviceOrientation, number> = {
   portraitUp: 0,
@@ -76,7 +79,7 @@ export class CameraPreview extends Component<CameraPreviewProps> {
 
   _getApplicableOrientation(): DeviceOrientation {
     const value = this.controller.value;
-    console.log(`_getApplicableOrientation : ${enumText('DeviceOrientation', value.deviceOrientation)}`);
+    log.debug(`_getApplicableOrientation : ${enumText('DeviceOrientation', value.deviceOrientation)}`);
     return value.lockedCaptureOrientation ?? value.deviceOrientation;
   }
 

@@ -47,6 +47,9 @@ import {
   parseCameraLensDirection,
   serializeDeviceOrientation,
 } from './utils';
+import { logger } from '../utils/log_utils';
+
+const log = logger('camera client');
 
 export interface CameraChannelNames {
   methods: string;
@@ -411,7 +414,7 @@ export abstract class ChannelCameraClient extends CameraPlatform {
     this._deviceEventStreamController().add(
       new DeviceOrientationChangedEvent(deserializeDeviceOrientation(text)),
     );
-    if (this.options.printOrientation) console.log(`方向：：：：：：：${text}`);
+    if (this.options.printOrientation) log.debug(`方向：：：：：：：${text}`);
     return null;
   }
 
@@ -455,7 +458,7 @@ export abstract class ChannelCameraClient extends CameraPlatform {
             reportUnhandledError(e);
           }
         },
-        { onError: (e) => console.warn('camera frame stream: the host sent an error', e) },
+        { onError: (e) => log.error('the frame stream: the host sent an error', e) },
       );
   }
 

@@ -19,6 +19,7 @@ import { MethodChannelCamera } from '../camera_host_interface/method_channel_cam
 import { ArgumentError } from '../camera_host_interface/utils';
 import { MissingPluginException, PlatformException, platform } from '../platform/channel';
 import { AVFoundationCamera } from './avfoundation_camera';
+import { captureLog, type LogCapture } from '../../test/fixtures/log_capture';
 
 class ProbedCamera extends AVFoundationCamera {
   readonly events: CameraEvent[] = [];
@@ -32,15 +33,16 @@ const FRAMES = 'camera_host/imageStream';
 const back = new CameraDescription('camera-back', 'back', 90);
 let fake: FakeHost<IosCameraHost>;
 let client: ProbedCamera;
+let log: LogCapture;
 
 beforeEach(() => {
   resetPlatform();
   fake = installFakeIosCameraHost({ watchScreenOrientation: false });
   client = new ProbedCamera();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  log = captureLog();
 });
 afterEach(() => {
+  log.restore();
   fake.uninstall();
   resetPlatform();
   setHostPlatformReader(null);
@@ -301,7 +303,6 @@ describe('calls of the host', () => {
   });
 
   it('take orientation changes from the first use of the orientation stream on', async () => {
-    const log = vi.mocked(console.log);
     const device = 'camera_host/fromPlatform';
     await expect(
       hostCall(device, 'orientation_changed', { orientation: 'landscapeLeft' }),
@@ -311,7 +312,7 @@ describe('calls of the host', () => {
     await hostCall(device, 'orientation_changed', { orientation: 'landscapeLeft' });
     await expect(hostCall(device, 'turned', {})).rejects.toBeInstanceOf(MissingPluginException);
     expect(seen).toEqual(['landscapeLeft']);
-    expect(log).toHaveBeenCalledWith('方向：：：：：：：landscapeLeft');
+    expect(log.messages('debug')).toEqual(['方向：：：：：：：landscapeLeft']);
   });
 });
 
@@ -355,7 +356,6 @@ describe('the frame stream', () => {
   });
 
   it('acknowledges and drops a frame it cannot read, then goes on', async () => {
-    const unhandled = vi.spyOn(console, 'error').mockImplementation(() => {});
     setHostPlatformReader(() => 'android');
     const id = await openCamera();
     const { frames } = listen(id);
@@ -365,7 +365,7 @@ describe('the frame stream', () => {
     await settle();
     expect(fake.script.methods().filter((m) => m === 'receivedImageStreamData')).toHaveLength(2);
     expect(frames.map((f) => f.format.group)).toEqual(['yuv420']);
-    expect(unhandled.mock.calls[0][1]).toBeInstanceOf(TypeError);
+    expect(log.records.find((r) => r.level === 'error')?.details[0]).toBeInstanceOf(TypeError);
   });
 
   it('reports a failed start of the host stream to the listener', async () => {
@@ -411,7 +411,6 @@ describe('the default client', () => {
   });
 
   it('takes orientation changes from its construction on, without printing', async () => {
-    const log = vi.mocked(console.log);
     const camera = new MethodChannelCamera();
     await platform.handleIncomingCall('cameradevice_default', 'orientation_changed', {
       orientation: 'portraitDown',
@@ -422,7 +421,7 @@ describe('the default client', () => {
       orientation: 'landscapeRight',
     });
     expect(seen).toEqual(['landscapeRight']);
-    expect(log).not.toHaveBeenCalled();
+    expect(log.messages('debug')).toEqual([]);
     expect(() => camera.getMinIso(1)).toThrow('GetMinIso is not implemented');
   });
 });

@@ -12,16 +12,19 @@ import { CameraPlatform } from './camera_platform';
 import { FrameRatePreset } from './type/frame_rate_preset';
 import { QualityPreset } from './type/quality_preset';
 import { ResolutionPreset } from './type/resolution_preset';
+import { captureLog, type LogCapture } from '../../test/fixtures/log_capture';
 
 let fake: FakeHost<NativeCameraViewHost>;
 const client = CameraPlatform.instance;
+let log: LogCapture;
 
 beforeEach(() => {
   resetPlatform();
   fake = installFakeNativeCameraViewHost();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  log = captureLog();
 });
 afterEach(() => {
+  log.restore();
   fake.uninstall();
   resetPlatform();
   vi.restoreAllMocks();
@@ -141,10 +144,9 @@ describe('the calls as the host receives them', () => {
   });
 
   it('logs the manual exposure values before sending them', async () => {
-    const log = vi.mocked(console.log);
     await openRear();
     await client.setETimeAndIso(5_000_000, 400);
-    expect(log).toHaveBeenCalledWith('setETimeAndIso : eTime = 5000000 ; iso = 400');
+    expect(log.messages('debug')).toContain('setETimeAndIso : eTime = 5000000 ; iso = 400');
   });
 
   it('answers the host capability map of the opened camera', async () => {
@@ -320,7 +322,6 @@ describe('the error channel', () => {
   });
 
   it('hears the host lose the camera', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const handler = vi.fn();
     await client.setCameraErrorHandler(handler);
     await openRear();

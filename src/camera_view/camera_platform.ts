@@ -25,6 +25,9 @@ import type { FlashMode } from './type/flash_mode';
 import { FrameRatePreset } from './type/frame_rate_preset';
 import { QualityPreset } from './type/quality_preset';
 import { ResolutionPreset } from './type/resolution_preset';
+import { logger } from '../utils/log_utils';
+
+const log = logger('camera view');
 
 const _channel = new MethodChannel('qmcamera_methodChannel');
 const _errorChannel = new MethodChannel('qmcamera_errorChannel');
@@ -163,7 +166,7 @@ export class CameraPlatform {
 
   /** Manual exposure with both values, in the host's units. */
   async setETimeAndIso(exposureTime: number, iso: number): Promise<void> {
-    console.log(`setETimeAndIso : eTime = ${exposureTime} ; iso = ${iso}`);
+    log.debug(`setETimeAndIso : eTime = ${exposureTime} ; iso = ${iso}`);
     const reply = await converting(() =>
       _channel.invokeMethod('setETimeAndIso', { exposure_time: exposureTime, iso_value: iso }),
     );

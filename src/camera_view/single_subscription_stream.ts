@@ -7,6 +7,10 @@
 // error and the pause or resume still takes effect. `cancel()` completes when
 // the cancel hook has finished and fails when it fails.
 
+import { logger } from '../utils/log_utils';
+
+const log = logger('camera view');
+
 export interface SingleSubscriptionHooks {
   onListen?(): void;
   onPause?(): void;
@@ -29,7 +33,7 @@ export interface PausableSubscription {
 
 /** Where errors that nobody handles end up: the platform log. */
 export function reportUnhandledError(error: unknown): void {
-  console.error('Unhandled error', error);
+  log.error('unhandled error', error);
 }
 
 type Item<T> = { kind: 'data'; value: T } | { kind: 'error'; error: unknown } | { kind: 'done' };

@@ -21,9 +21,11 @@ import type { AccountModel } from '../providers/account_model';
 import { TOKEN_KEY } from '../providers/account_model';
 import type { Config } from '../providers/config';
 import { AppSettings } from '../utils/app_settings';
-import { LogUtils } from '../utils/log_utils';
+import { LogUtils, logger } from '../utils/log_utils';
 import { SpUtils } from '../utils/sp_utils';
 import { AccountQueries } from './account_queries';
+
+const log = logger('account');
 
 export const SERVER_ERROR_TEXT = '服务器出错，请联系客服人员';
 /** The account client's text for a failure to reach the server. */
@@ -171,7 +173,7 @@ export class AccountData {
       await SpUtils.save(TOKEN_KEY, userId);
       return null;
     } catch (e) {
-      console.log(`realIdLogin 使用用户ID登录-出错: e = ${errorText(e)}`);
+      log.error(`realIdLogin 使用用户ID登录-出错: e = ${errorText(e)}`);
       if (isUnreachable(e)) return NO_RESPONSE_TEXT;
       model.removeUserInfo();
       return SERVER_ERROR_TEXT;
@@ -207,7 +209,7 @@ export class AccountData {
       }
       return null;
     } catch (e) {
-      console.log(`nextPcIdLogin 进行PC端同步登录-出错: e = ${errorText(e)}`);
+      log.error(`nextPcIdLogin 进行PC端同步登录-出错: e = ${errorText(e)}`);
       if (isUnreachable(e)) return NO_RESPONSE_TEXT;
       model.removeUserInfo();
       return SERVER_ERROR_TEXT;

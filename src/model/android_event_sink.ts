@@ -6,6 +6,9 @@
 
 import { EventChannel, type StreamSubscription } from '../platform/channel';
 import { ANDROID_EVENT_CHANNEL } from './android';
+import { logger } from '../utils/log_utils';
+
+const log = logger('host app events');
 
 /** Update information from the host's update check (none: no newer version). */
 export interface HostUpdateInfo {
@@ -32,7 +35,7 @@ export class AndroidEventAccess {
 
   private constructor() {
     this.streamSubscription = this.eventChannel.receiveBroadcastStream().listen((e) => this.dispatch(e), {
-      onError: (e) => console.log('AndroidEventAccess: host event stream error', e),
+      onError: (e) => log.error('the host event stream failed', e),
     });
   }
 
@@ -59,7 +62,7 @@ export class AndroidEventAccess {
       else this.mainUpdateCallback?.(update);
     } catch (e) {
       // A page's handler failing must not end the delivery of later events.
-      console.log('AndroidEventAccess: an event handler failed', e);
+      log.error('an event handler failed', e);
     }
   }
 

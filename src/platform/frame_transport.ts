@@ -5,6 +5,9 @@
 
 import { type BridgeError, decodeFrame, encodeFrame, FrameKind, toBridgeError } from './bridge_protocol';
 import type { Transport } from './channel';
+import { logger } from '../utils/log_utils';
+
+const log = logger('bridge');
 
 export class BridgeClosedError extends Error {
   readonly code = 'BRIDGE_CLOSED';
@@ -85,7 +88,7 @@ export abstract class FrameTransport implements Transport {
     try {
       frame = decodeFrame(bytes);
     } catch (e) {
-      console.error('bridge: dropped a malformed frame from the host', e);
+      log.error('dropped a malformed frame from the host', e);
       return;
     }
     switch (frame.kind) {
@@ -94,7 +97,7 @@ export abstract class FrameTransport implements Transport {
         if (!p) {
           if (frame.id === 0) {
             this.refusals.push(frame.value as BridgeError);
-            console.error('bridge: the host refused a frame', frame.value);
+            log.error('the host refused a frame', frame.value);
           }
           return;
         }
@@ -108,7 +111,7 @@ export abstract class FrameTransport implements Transport {
           try {
             l(frame.channel, frame.event);
           } catch (e) {
-            console.error(`bridge: event listener of ${frame.channel} failed`, e);
+            log.error(`event listener of ${frame.channel} failed`, e);
           }
         }
         return;
@@ -134,7 +137,7 @@ export abstract class FrameTransport implements Transport {
     try {
       this.sendFrame(encodeFrame({ kind: FrameKind.hostReply, id, ok, value }));
     } catch (e) {
-      console.error('bridge: cannot send a reply to the host', e);
+      log.error('cannot send a reply to the host', e);
     }
   }
 }

@@ -1,5 +1,9 @@
 // Change-notifying models: long-lived objects that views subscribe to.
 
+import { logger } from '../utils/log_utils';
+
+const log = logger('change notifier');
+
 export type VoidCallback = () => void;
 
 /** Anything a view can subscribe to for "something changed". */
@@ -45,7 +49,7 @@ export class ChangeNotifier implements Listenable {
 
   addListener(listener: VoidCallback): void {
     if (this.disposed) {
-      console.warn(`${this.constructor.name}.addListener() after dispose(); ignored`);
+      log.warn(`${this.constructor.name}.addListener() after dispose(); ignored`);
       return;
     }
     this.entries.push({ fn: listener, removed: false });
@@ -61,7 +65,7 @@ export class ChangeNotifier implements Listenable {
 
   notifyListeners(): void {
     if (this.disposed) {
-      console.warn(`${this.constructor.name}.notifyListeners() after dispose(); ignored`);
+      log.warn(`${this.constructor.name}.notifyListeners() after dispose(); ignored`);
       return;
     }
     for (const entry of [...this.entries]) {
@@ -69,7 +73,7 @@ export class ChangeNotifier implements Listenable {
       try {
         entry.fn();
       } catch (error) {
-        console.error(`A listener of ${this.constructor.name} threw`, error);
+        log.error(`a listener of ${this.constructor.name} threw`, error);
       }
     }
   }

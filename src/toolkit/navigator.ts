@@ -10,6 +10,9 @@
 import type { BuildContext } from './build_context';
 import type { PopReason, ResolvedTransition, Route, RouteSettings } from './route';
 import { Timer } from './timer';
+import { logger } from '../utils/log_utils';
+
+const log = logger('navigator');
 
 /**
  * Where a drawn route stands: coming in, shown, going out, or kept visible
@@ -176,7 +179,7 @@ export class Navigator {
   pop(result?: unknown): boolean {
     const top = this.top;
     if (!top || this.stack.length < 2) {
-      console.warn('Navigator.pop() with only the root route left; ignored');
+      log.warn('Navigator.pop() with only the root route left; ignored');
       return false;
     }
     this.popRoute(top, result);
@@ -203,7 +206,7 @@ export class Navigator {
     const i = this.stack.indexOf(route);
     if (i < 0) return false;
     if (this.stack.length < 2) {
-      console.warn('Navigator.removeRoute() of the only route; ignored');
+      log.warn('Navigator.removeRoute() of the only route; ignored');
       return false;
     }
     const wasTop = i === this.stack.length - 1;
@@ -226,7 +229,7 @@ export class Navigator {
     const i = this.stack.indexOf(route);
     if (i < 0) return false;
     if (i === 0) {
-      console.warn('Navigator.closeRouteAndAbove() of the root route; ignored');
+      log.warn('Navigator.closeRouteAndAbove() of the root route; ignored');
       return false;
     }
     const closed = this.stack.splice(i).reverse();
@@ -261,7 +264,7 @@ export class Navigator {
       if (!ok || this.top !== top || this.stack.length !== 1) return;
       await this.rootBackHandlers.at(-1)?.();
     } catch (error) {
-      console.error('The back key handler failed', error);
+      log.error('the back key handler failed', error);
     }
   }
 
@@ -428,7 +431,7 @@ export class Navigator {
       try {
         call(o);
       } catch (error) {
-        console.error('A navigator observer threw', error);
+        log.error('a navigator observer threw', error);
       }
     }
   }

@@ -1,6 +1,9 @@
 // Models provided at the root of the view tree and looked up by their class.
 
 import type { ChangeNotifier } from './change_notifier';
+import { logger } from '../utils/log_utils';
+
+const log = logger('providers');
 
 /** The class under which a value is provided; `context.read(Config)` looks it up. */
 export type ProviderType<T> = abstract new (...args: never[]) => T;
@@ -106,7 +109,7 @@ export class ProviderRegistry implements ProviderReader {
       try {
         slot.spec.dispose?.(slot.value);
       } catch (error) {
-        console.error(`Disposing the provided ${typeName(slot.spec.type)} threw`, error);
+        log.error(`disposing the provided ${typeName(slot.spec.type)} threw`, error);
       }
     }
     this.created.length = 0;

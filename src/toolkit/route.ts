@@ -3,6 +3,9 @@
 import type { ReactNode } from 'react';
 import type { BuildContext } from './build_context';
 import type { Navigator } from './navigator';
+import { logger } from '../utils/log_utils';
+
+const log = logger('route');
 
 /** How a page comes in: from the right, fading, at once, or the platform's own way. */
 export type PageTransition = 'right' | 'fade' | 'none' | 'native';
@@ -132,7 +135,7 @@ export abstract class Route<T = unknown> {
   _askGuards(reason: PopReason): boolean | Promise<boolean> {
     const guards = [...this.guards].reverse();
     const refuseOnError = (error: unknown) => {
-      console.error('A pop guard failed; the route stays', error);
+      log.error('a pop guard failed; the route stays', error);
       return false;
     };
     const from = (start: number): boolean | Promise<boolean> => {
@@ -163,7 +166,7 @@ export abstract class Route<T = unknown> {
       try {
         listener(result);
       } catch (error) {
-        console.error('A pop listener threw', error);
+        log.error('a pop listener threw', error);
       }
     }
   }

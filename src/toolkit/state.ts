@@ -10,6 +10,9 @@ import { ProviderRegistry, type ProviderSpec } from './providers';
 import type { Route } from './route';
 import type { Size } from './screen_util';
 import type { ToastOverlay } from './toast';
+import { logger } from '../utils/log_utils';
+
+const log = logger('state');
 
 export abstract class State<P extends object = object> {
   /** The props of the widget, as of its latest render. */
@@ -45,14 +48,14 @@ export abstract class State<P extends object = object> {
   setState(fn?: () => void): void {
     const element = this._element;
     if (!element?.mounted) {
-      console.warn(
+      log.warn(
         `setState() on ${this.constructor.name} ${element ? 'after dispose()' : 'before mount'}; ignored`,
       );
       return;
     }
     const result: unknown = fn?.();
     if (typeof (result as Promise<unknown> | undefined)?.then === 'function') {
-      console.warn(
+      log.warn(
         `setState() on ${this.constructor.name} got an async callback; change the state first, then call setState()`,
       );
     }
@@ -103,7 +106,7 @@ export class StateElement<P extends object> extends WidgetElement {
     try {
       this.state.dispose();
     } catch (error) {
-      console.error(`${this.state.constructor.name}.dispose() threw`, error);
+      log.error(`${this.state.constructor.name}.dispose() threw`, error);
     }
   }
 }

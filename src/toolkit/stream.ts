@@ -1,5 +1,9 @@
 // A small broadcast stream: listeners receive what is added after they listen.
 
+import { logger } from '../utils/log_utils';
+
+const log = logger('stream');
+
 export type OnData<T> = (value: T) => void;
 export type OnError = (error: unknown) => void;
 export type OnDone = () => void;
@@ -160,5 +164,5 @@ export class StreamController<T> {
 }
 
 function reportUnhandled(error: unknown): void {
-  console.error('Unhandled stream error', error);
+  log.error('unhandled stream error', error);
 }

@@ -16,6 +16,9 @@ import { ProviderRegistry, type ProviderSpec } from './providers';
 import type { PopReason, Route } from './route';
 import { ScreenUtil, type Size } from './screen_util';
 import { type State, StateElement, type StateConstructor, type WidgetProps } from './state';
+import { logger } from '../utils/log_utils';
+
+const log = logger('widgets');
 
 export const ScopeContext = createContext<ToolkitScope>(defaultScope);
 export const RouteContext = createContext<Route | null>(null);
@@ -125,7 +128,7 @@ export function PopScope({ canPop, onWillPop, onPopInvoked, children }: PopScope
   latest.current = { canPop, onWillPop, onPopInvoked };
   useEffect(() => {
     if (!route) {
-      console.warn('PopScope outside any route has no effect');
+      log.warn('PopScope outside any route has no effect');
       return;
     }
     const refuse = () => {

@@ -12,6 +12,7 @@ import { AppSettings } from '../../src/utils/app_settings';
 import { LogUtils } from '../../src/utils/log_utils';
 import { SpUtils } from '../../src/utils/sp_utils';
 import { type AccountHost, closedPort, startAccountHost, VERSION_INFORMATION } from './fixtures/account_host';
+import { captureLog, type LogCapture } from '../fixtures/log_capture';
 
 const DEVICE = 'a1b2c3d4e5f60718';
 const VI = VERSION_INFORMATION;
@@ -235,19 +236,15 @@ describe('removeUserInfo', () => {
 });
 
 describe('the token in log lines', () => {
-  const lines: string[] = [];
+  let log: LogCapture;
   afterEach(() => {
-    vi.restoreAllMocks();
+    log.restore();
     LogUtils.isLog = false;
   });
 
   it('appears in none, with the log flag on, through success, refusal and failure', async () => {
     LogUtils.isLog = true;
-    for (const m of ['log', 'info', 'warn', 'error'] as const) {
-      vi.spyOn(console, m).mockImplementation((...args: unknown[]) => {
-        lines.push(args.map(String).join(' '));
-      });
-    }
+    log = captureLog();
     const model = new AccountModel();
     await signIn(model);
     h.servers.setFault('AppUserData', { kind: 'close' });
@@ -255,6 +252,7 @@ describe('the token in log lines', () => {
     h.servers.setFault('AppUserData', { kind: 'notJson' });
     await new AccountData().realIdLogin(userId, DEVICE, model, VI);
 
+    const lines = log.lines();
     expect(lines.some((l) => l.startsWith('getAppUserData : ') && l.includes('u_id=***'))).toBe(true);
     expect(lines.some((l) => l.startsWith('realIdLogin 使用用户ID登录-出错: e = '))).toBe(true);
     const leaks = [...lines, ...h.t.log].filter(

@@ -6,6 +6,9 @@ import { AppPlatform } from '../../utils/app_platform';
 import { r, useBuildContext } from '../../toolkit';
 import { JumpKefu } from '../../utils/jump_kefu';
 import { FontSizes, PINGFANG } from './font_sizes';
+import { logger } from '../../utils/log_utils';
+
+const log = logger('page header');
 
 export interface CustomHeaderProps {
   title: string;
@@ -53,7 +56,7 @@ export function CustomHeader({
     else if (route.isActive) context.navigator.closeRouteAndAbove(route);
   };
   const service = () => {
-    console.log('在线客服');
+    log.info('在线客服');
     void new JumpKefu(context).handleJump();
   };
   return (

@@ -12,6 +12,9 @@ import { type BuildContext, type DialogRoute, h, type Route, r, w } from '../../
 import { HexColor } from '../../utils/utils';
 import { CommonDialog, type DialogAction } from './common_dialog';
 import { closeDialogRoute, closeOwnDialog, openDialog } from './dialog_routes';
+import { logger } from '../../utils/log_utils';
+
+const log = logger('permissions');
 
 export interface PermissonRequestDialogProps {
   title: string;
@@ -79,7 +82,7 @@ export class PermissonRequestDialog extends Component<PermissonRequestDialogProp
   static hidePermissonRequestDialog(context: BuildContext): void {
     PermissonRequestDialog.isCancelDismiss = false;
     forget(context.route);
-    void PermissionService.openAppSettings().catch((e) => console.warn('The app settings did not open', e));
+    void PermissionService.openAppSettings().catch((e) => log.error('the app settings did not open', e));
     closeOwnDialog(context);
   }
 
@@ -109,7 +112,7 @@ export class PermissonRequestDialog extends Component<PermissonRequestDialogProp
     const settingFun: DialogAction = (ctx) => {
       PermissonRequestDialog.isCancelDismiss = false;
       closeOwnDialog(ctx, true);
-      AndroidNative.jumpFloatSetting().catch((e) => console.warn('The overlay settings did not open', e));
+      AndroidNative.jumpFloatSetting().catch((e) => log.error('the overlay settings did not open', e));
     };
     return openDialog<boolean>(context, {
       guarded: true,

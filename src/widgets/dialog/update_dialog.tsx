@@ -14,6 +14,9 @@ import { GlobalToast } from '../../utils/toast';
 import { Color, HexColor } from '../../utils/utils';
 import { closeOwnDialog, openDialog } from './dialog_routes';
 import { THIN_SCROLL, ThinScrollbarStyle } from './thin_scrollbar';
+import { logger } from '../../utils/log_utils';
+
+const log = logger('update');
 
 export interface UpdateDialogProps {
   isNeedForceUpdate: boolean;
@@ -61,7 +64,7 @@ export class _UpdateDialogState extends State<UpdateDialogProps> {
   async installApkFile(): Promise<void> {
     if (!AppPlatform.isAndroid) return;
     const { downloadURL, buildVersion, isNeedForceUpdate } = this.widget;
-    console.log(`update: downloading ${forLog(downloadURL)}`);
+    log.info(`downloading ${forLog(downloadURL)}`);
     try {
       const events = await ApkInstaller.execute(downloadURL, apkFileName(buildVersion));
       this.subscription?.cancel();
@@ -72,7 +75,7 @@ export class _UpdateDialogState extends State<UpdateDialogProps> {
         });
       });
     } catch (e) {
-      console.warn('update: the download did not start', e);
+      log.error('the download did not start', e);
       GlobalToast.showToast(this.context, '更新失败，请联系客服', {
         position: 'center',
         toastDuration: 2000,
