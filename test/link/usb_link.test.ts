@@ -464,7 +464,7 @@ describe('USB camera-permission wait (manual clock)', () => {
     await env.pc.usbStream(env.streamPorts[0], 'video');
     await until(() => env.ctrl.isWaitingPermission, 2000, 'the wait');
     // The wait keeps its count; a new PC connection that arrives as the first of its link:
-    env.ctrl.usbConnectCount = 0;
+    env.ctrl.usbStream.usbConnectCount = 0;
     const other = await env.pc.usbStream(env.streamPorts[0], 'video');
     await expect(other.waitForOk()).rejects.toThrow(/,video,-2$/);
     await until(() => env.ui.fails.length === 1, 2000, 'the failure');

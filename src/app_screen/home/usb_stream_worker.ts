@@ -1,0 +1,221 @@
+// The USB road's stream side: a server on 127.0.0.1 (`serverPort`, the first
+// that binds) where the announced PC opens a link's three connections. The
+// first two are handshakes ("...,video", "...,audio", each echoed ",ok"); the
+// first one waits for the camera permission; the third becomes the parameter
+// link, and with it the link stands and the camera page opens.
+
+import { AndroidNative } from '../../model/android';
+import { ServerSocket, type Socket } from '../../platform/tcp';
+import { AudioSocketInstance } from '../../socket/audio_socket';
+import { Link } from '../../socket/link';
+import { type LinkTimer, linkClock } from '../../socket/link_clock';
+import { readHandshake, usbPhoneText } from '../../socket/link_texts';
+import { micPermissionGranted, ParamsSocketInstance } from '../../socket/params_socket';
+import { VideoSocketInstance } from '../../socket/video_socket';
+import { AppPlatform } from '../../utils/app_platform';
+import { APPLIED_FLAG, IS_APPLY_CAMERA, PermissionUtils } from '../../utils/perlmisson_request_utils';
+import { SpUtils } from '../../utils/sp_utils';
+import type { DialogHandle } from './home_connection_ui';
+import { type HomeRoads, log } from './home_roads';
+import { socketSendData, type UsbAnnounceWorker } from './usb_announce_worker';
+
+/** A USB link whose three connections are not there by then fails. */
+export const USB_LINK_TIMEOUT_MS = 10_000;
+
+export class UsbStreamWorker {
+  serverPortIndex = 0;
+  usbConnectCount = 0;
+  usbStreamServer: ServerSocket | null = null;
+  private stopped = false;
+  /** The link being built: its connecting dialog and time-out. */
+  private pending: { dialog: DialogHandle | null; timer: LinkTimer | null } | null = null;
+
+  constructor(
+    private readonly home: HomeRoads,
+    private readonly announce: UsbAnnounceWorker,
+    readonly serverPort: readonly number[],
+  ) {}
+
+  start(): void {
+    void this.listenUsbClientServer(this.serverPortIndex);
+  }
+
+  /** Stops the link time-out; with `all`, also closes the server. */
+  stop(all = false): void {
+    this.pending?.timer?.cancel();
+    if (!all) return;
+    this.stopped = true;
+    void this.usbStreamServer?.close();
+  }
+
+  /** The stream server on `serverPort[index]`; the next port on failure, the dialog when none binds. */
+  async listenUsbClientServer(index: number): Promise<void> {
+    if (this.stopped) return;
+    let server: ServerSocket;
+    try {
+      if (index >= this.serverPort.length) throw new Error('no stream port left');
+      server = await ServerSocket.bind('127.0.0.1', this.serverPort[index]);
+    } catch (e) {
+      if (this.stopped) return;
+      if (index >= this.serverPort.length) {
+        log(`no stream port of ${this.serverPort.join(', ')} could be bound`, e);
+        this.home.fail('usbNoStreamPort', null);
+        return;
+      }
+      this.serverPortIndex = index + 1;
+      return this.listenUsbClientServer(this.serverPortIndex);
+    }
+    this.usbStreamServer = server;
+    server.listen((conn) => this.accept(conn), { onError: (e) => log('stream server error', e) });
+  }
+
+  private accept(conn: Socket): void {
+    if (this.home.isClosed) {
+      conn.destroy();
+      return;
+    }
+    // Only a PC that is on the announce connection may open a link.
+    if (!this.announce.usbPcSocket) {
+      log(`stream connection from ${conn.remoteAddress}:${conn.remotePort} without an announced PC; closed`);
+      conn.destroy();
+      return;
+    }
+    this.usbConnectCount += 1;
+    if (this.usbConnectCount > 3) {
+      log('a fourth stream connection; closed');
+      conn.destroy();
+      return;
+    }
+    if (ParamsSocketInstance.getInstance().paramsSocket) {
+      this.usbConnectCount = 0;
+      void socketSendData(conn, usbPhoneText.busy(this.announce.idPart), { isNeedToClose: true });
+      destroyWhenEnded(conn);
+      return;
+    }
+    const ended = () => {
+      this.usbConnectCount = 0;
+      if (!holdsStream(conn)) conn.destroy();
+    };
+    switch (this.usbConnectCount) {
+      case 1:
+        conn.listen((chunk) => void this.firstConnectionChunk(chunk, conn), {
+          onDone: ended,
+          onError: ended,
+        });
+        return;
+      case 2:
+        conn.listen((chunk) => this.checkUsbSocket(chunk, conn), { onDone: ended, onError: ended });
+        return;
+      default:
+        void this.takeParamLink(conn);
+    }
+  }
+
+  private async takeParamLink(conn: Socket): Promise<void> {
+    const dialog = this.pending?.dialog ?? null;
+    if (!AudioSocketInstance.getInstance().audioSocket) {
+      conn.destroy();
+      this.endPending();
+      this.home.fail('usbNoAudio', dialog);
+      return;
+    }
+    const params = ParamsSocketInstance.getInstance();
+    params.setParamsSocket(conn);
+    params.isNetSocket = false;
+    this.endPending();
+    dialog?.close();
+    const context = this.home.context;
+    await params.start(context, await micPermissionGranted());
+    await VideoSocketInstance.getInstance().start(context);
+    await AudioSocketInstance.getInstance().start();
+    this.usbConnectCount = 0;
+    if (!Link.takeHeld('startFailed')) {
+      this.home.fail('linkFailed', null);
+      return;
+    }
+    await this.home.openCameraPage();
+  }
+
+  /** Checks a stream handshake and assigns its connection; the echo ",ok" follows. */
+  checkUsbSocket(chunk: Uint8Array, socket: Socket): void {
+    const r = readHandshake(chunk);
+    if (!r) return;
+    if (r.kind === 'video') VideoSocketInstance.getInstance().setVideoSocket(socket);
+    else AudioSocketInstance.getInstance().setAudioSocket(socket);
+    void socketSendData(socket, usbPhoneText.echo(r.text));
+  }
+
+  private async firstConnectionChunk(chunk: Uint8Array, conn: Socket): Promise<void> {
+    const home = this.home;
+    const id = () => this.announce.idPart;
+    if (this.announce.hasPcId) void socketSendData(conn, usbPhoneText.waitPrivilege(id()));
+    const askedBefore = !!(await SpUtils.getString(IS_APPLY_CAMERA));
+    const granted = askedBefore ? await PermissionUtils.requestCameraPermission(home.context, true) : false;
+    if (home.isClosed) return;
+    if (granted) {
+      this.showConnecting(conn, chunk);
+      return;
+    }
+    const wait = home.permissionWait;
+    if (wait.isWaitingPermission) {
+      void socketSendData(conn, usbPhoneText.busy(id()), { isNeedToClose: true });
+      this.usbConnectCount = 0;
+      home.fail('usbWaitRunning', null);
+      return;
+    }
+    const outcome = wait.start(() => !askedBefore && home.isCameraRefused);
+    if (!askedBefore) {
+      void SpUtils.save(IS_APPLY_CAMERA, APPLIED_FLAG);
+      if (AppPlatform.isAndroid)
+        void AndroidNative.getCameraPermission().catch((e) => log('camera prompt failed', e));
+      home.showCameraBanner = true;
+      home.redraw();
+    }
+    const result = await outcome;
+    if (result === 'granted') {
+      this.showConnecting(conn, chunk);
+      return;
+    }
+    this.usbConnectCount = 0;
+    home.showCameraBanner = false;
+    home.redraw();
+    if (result === 'cancelled')
+      void socketSendData(conn, usbPhoneText.refused(id()), { isNeedToClose: true });
+  }
+
+  /** The connecting dialog of a USB link, and its time-out; then the handshake. */
+  private showConnecting(conn: Socket, chunk: Uint8Array): void {
+    this.endPending();
+    const dialog = this.home.ui.showConnectingDialog(this.home.context, conn.address, String(conn.port));
+    const pending: { dialog: DialogHandle | null; timer: LinkTimer | null } = { dialog, timer: null };
+    pending.timer = linkClock().run(USB_LINK_TIMEOUT_MS, () => {
+      if (this.pending !== pending) return;
+      this.pending = null;
+      log('the USB link did not come together in time');
+      if (!ParamsSocketInstance.getInstance().paramsSocket) {
+        Link.drop('usbTimeout');
+        conn.destroy();
+        this.usbConnectCount = 0;
+      }
+      this.home.fail('usbLinkTimeout', dialog);
+    });
+    this.pending = pending;
+    this.checkUsbSocket(chunk, conn);
+  }
+
+  private endPending(): void {
+    this.pending?.timer?.cancel();
+    this.pending = null;
+  }
+}
+
+function holdsStream(conn: Socket): boolean {
+  return (
+    VideoSocketInstance.getInstance().videoSocket === conn ||
+    AudioSocketInstance.getInstance().audioSocket === conn
+  );
+}
+
+function destroyWhenEnded(conn: Socket): void {
+  conn.listen(() => {}, { onDone: () => conn.destroy(), onError: () => conn.destroy() });
+}

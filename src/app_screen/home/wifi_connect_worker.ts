@@ -1,0 +1,223 @@
+// The Wi-Fi road's connect: the camera permission, the control connection to
+// the PC's service port with the phone's identity and name, the PC's reply,
+// and on "1" the link's three connections and the camera page. Connects start
+// from a tap on a listed PC, from the IP entry dialog, or from the PC itself
+// through the phone's Wi-Fi server, which this worker also runs.
+
+import { ClientData } from '../../model/client_data';
+import { ServerSocket, Socket } from '../../platform/tcp';
+import { ConnectManger } from '../../socket/connect_manger';
+import { linkClock } from '../../socket/link_clock';
+import { readConnectRequest, readControlReply } from '../../socket/link_texts';
+import { VideoSocketInstance } from '../../socket/video_socket';
+import { IS_APPLY_CAMERA, PermissionUtils } from '../../utils/perlmisson_request_utils';
+import { SocketUtils } from '../../utils/socket_utils';
+import { SpUtils } from '../../utils/sp_utils';
+import { PermissonRequestDialog } from '../../widgets/dialog/permisson_request_dialog';
+import type { DialogHandle } from './home_connection_ui';
+import { type HomeRoads, log } from './home_roads';
+
+export const CONTROL_CONNECT_TIMEOUT_MS = 6000;
+/** The control connection gives up on a PC that never replies decisively. */
+export const REPLY_TIMEOUT_MS = 10_000;
+export const LAST_SUCCESS_IP = 'lastSuccessIp';
+
+const stripMapped = (a: string) => (a.startsWith('::ffff:') ? a.slice(7) : a);
+
+const answer = (conn: Socket, text: string) => conn.write(text).catch((e) => log('request answer failed', e));
+
+export class WifiConnectWorker {
+  /** The phone's Wi-Fi server now bound (an earlier one is closed when a new one binds). */
+  wifiServer: ServerSocket | null = null;
+  private stopped = false;
+
+  constructor(private readonly home: HomeRoads) {}
+
+  /** Closes the phone's Wi-Fi server; no new one binds. */
+  stop(): void {
+    this.stopped = true;
+    void this.wifiServer?.close();
+  }
+
+  /** The common connect entry: camera permission, then the control connection. */
+  async connectClient111(entry: ClientData, opts: { client?: Socket | null } = {}): Promise<void> {
+    const home = this.home;
+    const client = opts.client ?? null;
+    const applied = await SpUtils.getString(IS_APPLY_CAMERA);
+    const granted = await PermissionUtils.requestCameraPermission(home.context, !!applied);
+    if (!granted) {
+      // Refused at the first ask, or a tap: the attempt ends. A PC's request waits for the user.
+      if (!applied || !client) return;
+      const wait = home.permissionWait;
+      if (wait.isWaitingPermission) {
+        await answer(client, '-2');
+        client.destroy();
+        return;
+      }
+      const outcome = await wait.start();
+      if (outcome === 'cancelled') {
+        await answer(client, '0');
+        client.destroy();
+      }
+      if (outcome !== 'granted') return;
+      PermissonRequestDialog.popCloseDialog();
+    }
+    await this.connectGranted(entry, client);
+  }
+
+  private async connectGranted(entry: ClientData, client: Socket | null): Promise<void> {
+    if (this.home.isClosed) return;
+    if (client) await answer(client, '1');
+    const dialog = this.home.ui.showConnectingDialog(this.home.context, entry.clientName, entry.ipAddress);
+    await this.realConnectClient(entry, dialog);
+  }
+
+  /**
+   * The control connection: identity and name, then the PC's reply. Only the
+   * first decisive reply counts; none within REPLY_TIMEOUT_MS, or an end of
+   * the connection before one, fails the attempt.
+   */
+  async realConnectClient(entry: ClientData, dialog: DialogHandle | null = null): Promise<void> {
+    const home = this.home;
+    let socket: Socket;
+    try {
+      socket = await Socket.connect(entry.ipAddress, entry.port, { timeoutMs: CONTROL_CONNECT_TIMEOUT_MS });
+    } catch (e) {
+      log(`control connection to ${entry.ipAddress}:${entry.port} failed`, e);
+      home.fail('controlConnectFailed', dialog);
+      return;
+    }
+    let decided = false;
+    const decide = (): boolean => {
+      if (decided) return false;
+      decided = true;
+      timer.cancel();
+      return true;
+    };
+    const timer = linkClock().run(REPLY_TIMEOUT_MS, () => {
+      if (!decide()) return;
+      socket.destroy();
+      home.fail('noReply', dialog);
+    });
+    const onEnd = () => {
+      socket.destroy();
+      if (decide()) home.fail('controlClosed', dialog);
+    };
+    socket.listen(
+      (chunk) => {
+        const reply = readControlReply(chunk);
+        if (reply !== '1' && reply !== '0' && reply !== '-2') {
+          log(`control reply ${JSON.stringify(reply)} ignored`);
+          return;
+        }
+        if (!decide()) {
+          log(`control reply ${JSON.stringify(reply)} after the decisive one; ignored`);
+          return;
+        }
+        if (reply === '1') void this.openLink(entry, dialog);
+        else {
+          socket.destroy();
+          home.fail(reply === '0' ? 'pcConnectedElsewhere' : 'pcConnectingElsewhere', dialog);
+        }
+      },
+      { onDone: onEnd, onError: onEnd },
+    );
+    const t = SocketUtils.setSocketTokenDevice(home.deviceName, home.localIp, home.wifiServerPort);
+    try {
+      await socket.write(t.check_str);
+      await socket.write(t.deviceNamePackage);
+    } catch (e) {
+      log('control connection write failed', e);
+      onEnd();
+    }
+  }
+
+  private async openLink(entry: ClientData, dialog: DialogHandle | null): Promise<void> {
+    const result = await new ConnectManger().run(entry, this.home.context);
+    if (!result.ok) {
+      this.home.fail('linkFailed', dialog);
+      return;
+    }
+    dialog?.close();
+    await SpUtils.save(LAST_SUCCESS_IP, entry.ipAddress);
+    await this.home.openCameraPage();
+  }
+
+  /** The "IP连接" button: the IP entry dialog, then a connect to that PC of the list. */
+  async ipConnectWay(): Promise<void> {
+    const home = this.home;
+    if (!home.isNetwork) {
+      home.ui.toast(home.context, '请检查网络');
+      return;
+    }
+    const last = await SpUtils.getString(LAST_SUCCESS_IP);
+    const address = await home.ui.showIpConnectDialog(home.context, last);
+    if (address === null) return;
+    let matched = false;
+    for (const entry of home.clientList) {
+      if (entry.isUsbDevice || entry.ipAddress !== address) continue;
+      matched = true;
+      await SpUtils.save(LAST_SUCCESS_IP, address);
+      this.connectClient111(entry).catch((e) => log('connect failed', e));
+    }
+    if (!matched) home.fail('unknownAddress', null);
+  }
+
+  /** The phone's Wi-Fi server on `localIp`:`wifiServerPort`; the previous one is closed once it binds. */
+  async listenClientServer(): Promise<void> {
+    const { localIp, wifiServerPort } = this.home;
+    let server: ServerSocket;
+    try {
+      server = await ServerSocket.bind(localIp, wifiServerPort);
+    } catch (e) {
+      log(`the Wi-Fi server could not bind ${localIp}:${wifiServerPort}`, e);
+      return;
+    }
+    if (this.stopped) {
+      void server.close();
+      return;
+    }
+    const previous = this.wifiServer;
+    this.wifiServer = server;
+    await previous?.close();
+    server.listen(
+      (conn) => {
+        conn.listen((chunk) => void this.handleRequest(chunk, conn), {
+          onDone: () => log(`request connection ${conn.remoteAddress} ended`),
+          onError: (e) => log('request connection error', e),
+        });
+      },
+      { onError: (e) => log('Wi-Fi server error', e) },
+    );
+  }
+
+  private async handleRequest(chunk: Uint8Array, conn: Socket): Promise<void> {
+    if (chunk.length <= 2) {
+      conn.destroy();
+      return;
+    }
+    const from = stripMapped(conn.remoteAddress);
+    const known =
+      this.home.clientList.some((c) => !c.isUsbDevice && c.ipAddress === from) ||
+      from === (await SpUtils.getString(LAST_SUCCESS_IP));
+    if (!known) {
+      log(`connect request from ${from}, which is neither listed nor the last PC; closed`);
+      conn.destroy();
+      return;
+    }
+    let request: ReturnType<typeof readConnectRequest>;
+    try {
+      request = readConnectRequest(chunk);
+    } catch (e) {
+      log(`unreadable connect request from ${from}; closed`, e);
+      conn.destroy();
+      return;
+    }
+    const entry = new ClientData(request.name, from, request.port, null, [], false);
+    if (VideoSocketInstance.getInstance().videoSocket) {
+      await answer(conn, '-1');
+      return;
+    }
+    await this.connectClient111(entry, { client: conn });
+  }
+}
