@@ -1,5 +1,5 @@
-// GlobalToast over the toolkit's presenter: the Part's defaults, the turned
-// form for sideways pages, and one toast at a time.
+// GlobalToast over the toolkit's presenter: its defaults (place, time,
+// colours), the turned form for sideways pages, and one toast at a time.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, ToastController } from '../toolkit';
