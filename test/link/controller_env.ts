@@ -1,7 +1,8 @@
 // A connection controller on the link environment: a manual clock, the
 // connectivity events in the test's hand, free USB ports (unless the fixed
-// ones are asked for) and a UI that records what it shows while drawing the
-// plain dialogs on the test's navigator.
+// ones are asked for) and the app's own connection dialogs on the test's
+// navigator, with a record of what was shown. The IP entry dialog is answered
+// through its route, as a tap on "确定" or "取消" would.
 
 import { createServer } from 'node:net';
 import {
@@ -9,15 +10,16 @@ import {
   type HomeConnectionOptions,
 } from '../../src/app_screen/home/home_connection_controller';
 import {
-  type ConnectFailFlags,
-  connectFailText,
   type DialogHandle,
   type HomeConnectionUi,
-  plainConnectionUi,
+  homeConnectionUi,
 } from '../../src/app_screen/home/home_connection_ui';
 import type { ConnectivityKind } from '../../src/platform/host_api';
-import type { BuildContext } from '../../src/toolkit';
+import type { BuildContext, Navigator } from '../../src/toolkit';
 import { StreamController } from '../../src/toolkit/stream';
+import { type ConnectFailReason, connectFailLines } from '../../src/widgets/dialog/connect_status_dialog';
+import { closeDialogRoute } from '../../src/widgets/dialog/dialog_routes';
+import { IP_CONNECT_DIALOG_NAME } from '../../src/widgets/dialog/ip_connect_dialog';
 import { type LinkEnv, startLinkEnv } from './link_env';
 import type { ManualClock } from './manual_clock';
 
@@ -29,7 +31,7 @@ export type UiEvent =
       at: number;
       handle: DialogHandle & { isClosed: boolean };
     }
-  | { type: 'fail'; text: string; flags: ConnectFailFlags; at: number }
+  | { type: 'fail'; text: string; reason: ConnectFailReason; at: number }
   | { type: 'cameraSettings'; at: number }
   | { type: 'toast'; text: string; at: number }
   | { type: 'cameraPage'; at: number }
@@ -37,13 +39,16 @@ export type UiEvent =
 
 export class RecordingUi implements HomeConnectionUi {
   readonly events: UiEvent[] = [];
-  /** What the IP entry dialog answers next. */
+  /** What the IP entry dialog is answered with next ("确定" with an address, or "取消"). */
   ipAnswers: (string | null)[] = [];
 
-  constructor(private readonly clock: ManualClock) {}
+  constructor(
+    private readonly clock: ManualClock,
+    private readonly navigator: Navigator,
+  ) {}
 
   showConnectingDialog(context: BuildContext, name: string, address: string): DialogHandle {
-    const inner = plainConnectionUi.showConnectingDialog(context, name, address);
+    const inner = homeConnectionUi.showConnectingDialog(context, name, address);
     const handle = {
       isClosed: false,
       closed: inner.closed,
@@ -57,23 +62,28 @@ export class RecordingUi implements HomeConnectionUi {
     return handle;
   }
 
-  showConnectFailDialog(context: BuildContext, flags: ConnectFailFlags = {}): void {
-    this.events.push({ type: 'fail', text: connectFailText(flags).join(''), flags, at: this.clock.now });
-    plainConnectionUi.showConnectFailDialog(context, flags);
+  showConnectFailDialog(context: BuildContext, reason: ConnectFailReason = {}): void {
+    this.events.push({ type: 'fail', text: connectFailLines(reason).join(''), reason, at: this.clock.now });
+    homeConnectionUi.showConnectFailDialog(context, reason);
   }
 
   showCameraSettingsDialog(context: BuildContext): void {
     this.events.push({ type: 'cameraSettings', at: this.clock.now });
-    plainConnectionUi.showCameraSettingsDialog(context);
+    homeConnectionUi.showCameraSettingsDialog(context);
   }
 
-  async showIpConnectDialog(_context: BuildContext, initial: string | null): Promise<string | null> {
+  showIpConnectDialog(context: BuildContext, initial: string | null): Promise<string | null> {
     this.events.push({ type: 'ipDialog', initial, at: this.clock.now });
-    return this.ipAnswers.shift() ?? null;
+    const result = homeConnectionUi.showIpConnectDialog(context, initial);
+    const route = this.navigator.routes.find((r) => r.settings.name === IP_CONNECT_DIALOG_NAME);
+    if (!route) throw new Error('the IP entry dialog did not open');
+    closeDialogRoute(route, this.ipAnswers.shift() ?? undefined);
+    return result;
   }
 
-  toast(_context: BuildContext, text: string): void {
+  toast(context: BuildContext, text: string): void {
     this.events.push({ type: 'toast', text, at: this.clock.now });
+    homeConnectionUi.toast(context, text);
   }
 
   openCameraPage(): void {
@@ -125,7 +135,7 @@ export async function startControllerEnv(
 ): Promise<ControllerEnv> {
   const env = await startLinkEnv(opts);
   const clock = env.clock;
-  const ui = new RecordingUi(clock);
+  const ui = new RecordingUi(clock, env.navigator);
   const net = new StreamController<ConnectivityKind>();
   const [announcePorts, streamPorts] = opts.fixedPorts
     ? [undefined, undefined]

@@ -5,7 +5,7 @@
 import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { searchStatus } from '../../src/app_screen/home/home_connection_controller';
-import { CONNECTING_DIALOG } from '../../src/app_screen/home/home_connection_ui';
+import { CONNECTING_DIALOG_NAME } from '../../src/widgets/dialog/connect_status_dialog';
 import type { DeviceState } from '../../src/platform/host_api';
 import { AudioSocketInstance } from '../../src/socket/audio_socket';
 import { Link } from '../../src/socket/link';
@@ -112,7 +112,7 @@ describe('the USB road on the fixed ports', () => {
     ]);
     const [connecting] = env.ui.of('connecting');
     expect(connecting).toMatchObject({ name: '127.0.0.1', address: '35781' });
-    expect(env.navigator.top?.settings.name).toBe(CONNECTING_DIALOG);
+    expect(env.navigator.top?.settings.name).toBe(CONNECTING_DIALOG_NAME);
 
     const audio = await env.pc.usbStream(35781, 'audio');
     await audio.waitForOk();

@@ -36,7 +36,7 @@ import { AppPlatform } from '../../utils/app_platform';
 import { SocketUtils } from '../../utils/socket_utils';
 import { Utils } from '../../utils/utils';
 import { CameraPermissionWait } from './camera_permission_wait';
-import { type DialogHandle, type HomeConnectionUi, plainConnectionUi } from './home_connection_ui';
+import { type DialogHandle, type HomeConnectionUi, homeConnectionUi } from './home_connection_ui';
 import { type ConnectFailure, FAIL_FLAGS, type HomeRoads, log, searchStatus } from './home_roads';
 import { socketSendData, UsbAnnounceWorker } from './usb_announce_worker';
 import { UsbStreamWorker } from './usb_stream_worker';
@@ -114,7 +114,7 @@ export class HomeConnectionController extends ChangeNotifier implements HomeRoad
     options: HomeConnectionOptions = {},
   ) {
     super();
-    this.ui = options.ui ?? plainConnectionUi;
+    this.ui = options.ui ?? homeConnectionUi;
     this.connectivity = options.connectivity ?? currentAndChanges;
     this.usbAnnounce = new UsbAnnounceWorker(this, options.usbPcPort ?? SocketUtils.usbPcPort);
     this.usbStream = new UsbStreamWorker(

@@ -5,7 +5,8 @@
 import type { ClientData } from '../../model/client_data';
 import type { BuildContext } from '../../toolkit';
 import type { CameraPermissionWait } from './camera_permission_wait';
-import type { ConnectFailFlags, DialogHandle, HomeConnectionUi } from './home_connection_ui';
+import type { ConnectFailReason } from '../../widgets/dialog/connect_status_dialog';
+import type { DialogHandle, HomeConnectionUi } from './home_connection_ui';
 
 /** The device list's state. */
 export enum searchStatus {
@@ -44,7 +45,7 @@ export type ConnectFailure =
   /** IP connect to an address that the search did not find. */
   | 'unknownAddress';
 
-export const FAIL_FLAGS: Record<ConnectFailure, ConnectFailFlags> = {
+export const FAIL_FLAGS: Record<ConnectFailure, ConnectFailReason> = {
   controlConnectFailed: {},
   pcConnectedElsewhere: { isConnectingFail: true },
   pcConnectingElsewhere: { isConnectingError: true },

@@ -26,7 +26,6 @@ import {
   type HomeConnectionOptions,
   searchStatus,
 } from './home_connection_controller';
-import { homeDialogsUi } from './home_dialogs_ui';
 import {
   CameraPermissionBanner,
   ConnectionCard,
@@ -70,10 +69,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
   };
 
   override initState(): void {
-    this.controller = new HomeConnectionController(() => this.context, {
-      ui: homeDialogsUi,
-      ...this.widget.connectionOptions,
-    });
+    this.controller = new HomeConnectionController(() => this.context, this.widget.connectionOptions);
     this.controller.addListener(this.redraw);
     this._setAndroidSystemBar();
     this.controller.initState();
