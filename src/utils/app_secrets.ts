@@ -36,7 +36,8 @@ export interface AppSecretValues {
 
 export const DEVELOPMENT_SECRETS: Readonly<AppSecretValues> = Object.freeze({ ...development.secrets });
 
-const ENV_NAMES: Record<keyof AppSecretValues, string> = {
+/** The build environment's name of each value. */
+export const SECRET_ENV_NAMES: Readonly<Record<keyof AppSecretValues, string>> = {
   signKey: 'VITE_LJ_SIGN_KEY',
   analyticsAndroidAppKey: 'VITE_LJ_ANALYTICS_ANDROID_KEY',
   analyticsIosAppKey: 'VITE_LJ_ANALYTICS_IOS_KEY',
@@ -71,8 +72,8 @@ function check(name: keyof AppSecretValues, value: unknown): string {
 function fromBuild(): AppSecretValues {
   const env = buildEnv();
   const out = { ...DEVELOPMENT_SECRETS } as AppSecretValues;
-  for (const name of Object.keys(ENV_NAMES) as (keyof AppSecretValues)[]) {
-    const v = env[ENV_NAMES[name]];
+  for (const name of Object.keys(SECRET_ENV_NAMES) as (keyof AppSecretValues)[]) {
+    const v = env[SECRET_ENV_NAMES[name]];
     if (v !== undefined && v !== '') out[name] = check(name, v);
   }
   return out;
@@ -91,7 +92,7 @@ export class AppSecrets {
   static configure(values: Partial<AppSecretValues>): void {
     const next = { ...AppSecrets.values };
     for (const [name, v] of Object.entries(values) as [keyof AppSecretValues, unknown][]) {
-      if (!(name in ENV_NAMES)) throw new Error(`unknown setting ${name}`);
+      if (!(name in SECRET_ENV_NAMES)) throw new Error(`unknown setting ${name}`);
       if (v === undefined) continue;
       next[name] = check(name, v);
     }

@@ -1,10 +1,13 @@
 // What the page builds hold: the plain build (what npm start serves) carries
-// none of the browser tests' handles; the tests' build carries them.
+// none of the browser tests' handles, the tests' build carries them; the
+// release build refuses the development keys and holds none of them.
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
+import { buildRelease, developmentKeysIn, developmentKeysLeft } from '../../scripts/build_release';
+import { DEVELOPMENT_SECRETS } from '../../src/utils/app_secrets';
 import { TEST_BUILD_MARK } from '../../vite.config';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -41,4 +44,75 @@ describe('page builds', () => {
     },
     60000,
   );
+});
+
+describe('the release build', () => {
+  // Values of the right forms that are not the development ones.
+  const own: Record<string, string> = {
+    VITE_LJ_SIGN_KEY: 'RelKey2026SignKey999',
+    VITE_LJ_ANALYTICS_ANDROID_KEY: 'a'.repeat(24),
+    VITE_LJ_ANALYTICS_IOS_KEY: 'b'.repeat(24),
+    VITE_LJ_WECHAT_APP_ID: 'wxrelease00000001',
+    VITE_LJ_WECHAT_APP_SECRET: 'release-secret',
+    VITE_LJ_WEIBO_APP_KEY: '9990001112',
+    VITE_LJ_QQ_APP_ID: '1100009999',
+    VITE_LJ_QQ_GROUP_UIN: '200000002',
+    VITE_LJ_QQ_GROUP_ANDROID_KEY: 'releaseGroupA',
+    VITE_LJ_QQ_GROUP_IOS_KEY: 'releaseGroupI',
+  };
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each([
+    ['every key given', {}, []],
+    ['a key not set', { VITE_LJ_QQ_APP_ID: undefined }, ['VITE_LJ_QQ_APP_ID (not set)']],
+    ['a key empty', { VITE_LJ_WEIBO_APP_KEY: '' }, ['VITE_LJ_WEIBO_APP_KEY (not set)']],
+    [
+      'a development value',
+      { VITE_LJ_SIGN_KEY: DEVELOPMENT_SECRETS.signKey },
+      ['VITE_LJ_SIGN_KEY (still the development value)'],
+    ],
+  ])('%s', (_what, change: Record<string, string | undefined>, left) => {
+    expect(developmentKeysLeft({ ...own, ...change })).toEqual(left);
+  });
+
+  it('refuses to build with a development key, naming it and not its value', async () => {
+    for (const [name, value] of Object.entries(own)) vi.stubEnv(name, value);
+    vi.stubEnv('VITE_LJ_WECHAT_APP_SECRET', DEVELOPMENT_SECRETS.wechatAppSecret);
+    const outDir = mkdtempSync(join(tmpdir(), 'lj-page-release-'));
+    try {
+      const failure = await buildRelease(outDir).then(
+        () => null,
+        (e: Error) => e.message,
+      );
+      expect(failure).toContain('VITE_LJ_WECHAT_APP_SECRET (still the development value)');
+      expect(failure).not.toContain(DEVELOPMENT_SECRETS.wechatAppSecret);
+      expect(readdirSync(outDir)).toEqual([]);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  });
+
+  it('with its own keys holds none of the development ones, which the plain build holds', async () => {
+    for (const [name, value] of Object.entries(own)) vi.stubEnv(name, value);
+    const release = mkdtempSync(join(tmpdir(), 'lj-page-release-'));
+    const plain = mkdtempSync(join(tmpdir(), 'lj-page-plain-'));
+    try {
+      await buildRelease(release);
+      expect(developmentKeysIn(release)).toEqual([]);
+      const scripts = readdirSync(join(release, '_app')).map((f) =>
+        readFileSync(join(release, '_app', f), 'utf8'),
+      );
+      expect(scripts.some((s) => s.includes(own.VITE_LJ_SIGN_KEY))).toBe(true);
+      vi.unstubAllEnvs();
+      await build({
+        root,
+        logLevel: 'silent',
+        build: { outDir: plain, emptyOutDir: true, sourcemap: false },
+      });
+      expect(developmentKeysIn(plain)).not.toEqual([]);
+    } finally {
+      rmSync(release, { recursive: true, force: true });
+      rmSync(plain, { recursive: true, force: true });
+    }
+  }, 60000);
 });
