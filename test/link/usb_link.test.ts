@@ -255,12 +255,53 @@ describe('USB', () => {
     const video = await env.pc.usbStream(env.streamPorts[0], 'video');
     await video.waitForOk();
     const second = await env.pc.usbStream(env.streamPorts[0], 'video', { handshake: 'x,params' });
-    void second;
     const third = await env.pc.usbParamLink(env.streamPorts[0]);
     await third.conn.waitForClose();
     expect(env.ui.fails).toEqual(['电脑已被其他设备连接']);
     expect(env.ui.of('connecting')[0].handle.isClosed).toBe(true);
     expect(env.ui.of('cameraPage')).toEqual([]);
+    // The whole attempt is closed: no video socket stays held, and the next link starts afresh.
+    await video.conn.waitForClose();
+    await second.conn.waitForClose();
+    expect(VideoSocketInstance.getInstance().videoSocket).toBeNull();
+    expect(env.ctrl.usbConnectCount).toBe(0);
+    const again = await env.pc.usbStream(env.streamPorts[0], 'video');
+    await again.waitForOk();
+  });
+
+  it('a second connection accepted as the announce server closes is closed, not left unread', async () => {
+    env = await startControllerEnv();
+    await ready(env);
+    const both = await Promise.all([
+      env.pc.usbAnnounce(env.announcePorts[0]),
+      env.pc.usbAnnounce(env.announcePorts[0]),
+    ]);
+    await Promise.race(both.map((a) => a.conn.waitForClose()));
+    const kept = both.filter((a) => !a.conn.isClosed);
+    expect(kept).toHaveLength(1);
+    await kept[0].notify();
+    await kept[0].waitForText(/,notify,ok$/);
+  });
+
+  it('a first stream connection that never speaks is closed after 10 s and frees its place', async () => {
+    env = await startControllerEnv();
+    permissions(env, 'granted');
+    await SpUtils.save('isApplyCamera', 'XXX');
+    await announced(env);
+    const silent = await env.pc.usbParamLink(env.streamPorts[0]);
+    await until(() => env.ctrl.usbConnectCount === 1, 2000, 'the connection to be counted');
+    await env.clock.advance(9999);
+    expect(silent.conn.isClosed).toBe(false);
+    await env.clock.advance(1);
+    await silent.conn.waitForClose();
+    expect(env.ctrl.usbConnectCount).toBe(0);
+    expect(env.ui.fails).toEqual([]);
+    const video = await env.pc.usbStream(env.streamPorts[0], 'video');
+    await video.waitForOk();
+    expect(texts(video)).toEqual([
+      'QMVirtualCameraPCUSB000123,video,waitprivilege',
+      'QMVirtualCameraPCUSB000123,video,ok',
+    ]);
   });
 
   it('closes a fourth stream connection and one made while no PC is announced', async () => {
@@ -270,17 +311,12 @@ describe('USB', () => {
     await stray.conn.waitForClose();
     expect(env.ctrl.usbConnectCount).toBe(0);
 
-    permissions(env, 'denied');
-    await SpUtils.save('isApplyCamera', 'XXX');
     await announced(env);
-    const first = await env.pc.usbStream(env.streamPorts[0], 'video'); // waits for the permission
-    await env.pc.usbStream(env.streamPorts[0], 'audio', { handshake: 'x,nothing' });
-    const third = await env.pc.usbStream(env.streamPorts[0], 'audio', { handshake: 'y,nothing' });
-    void third;
-    await sleep(100);
+    // Three connections counted (a link being started): a fourth is closed unread.
+    env.ctrl.usbStream.usbConnectCount = 3;
     const fourth = await env.pc.usbParamLink(env.streamPorts[0]);
     await fourth.conn.waitForClose();
-    expect(first.conn.isClosed).toBe(false);
+    expect(fourth.conn.received().length).toBe(0);
   });
 
   it('reads the microphone permission when each link starts', async () => {

@@ -71,9 +71,16 @@ export class UsbAnnounceWorker {
         return;
       }
       pc = await new Promise<Socket>((resolve, reject) => {
-        const sub = server.listen(
+        let first: Socket | null = null;
+        server.listen(
           (s) => {
-            sub.cancel();
+            // One PC at a time: a connection accepted before the server has closed is closed.
+            if (first) {
+              log(`announce: a second connection from ${s.remoteAddress}:${s.remotePort}; closed`);
+              s.destroy();
+              return;
+            }
+            first = s;
             resolve(s);
           },
           {

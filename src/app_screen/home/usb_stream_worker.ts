@@ -2,12 +2,15 @@
 // that binds) where the announced PC opens a link's three connections. The
 // first two are handshakes ("...,video", "...,audio", each echoed ",ok"); the
 // first one waits for the camera permission; the third becomes the parameter
-// link, and with it the link stands and the camera page opens.
+// link, and with it the link stands and the camera page opens. A link that
+// does not come together (no audio connection, a time-out, a first
+// connection that never speaks) is given up whole: its connections close and
+// the next connection starts a new link.
 
 import { AndroidNative } from '../../model/android';
 import { ServerSocket, type Socket } from '../../platform/tcp';
 import { AudioSocketInstance } from '../../socket/audio_socket';
-import { Link } from '../../socket/link';
+import { Link, type LinkEndReason } from '../../socket/link';
 import { type LinkTimer, linkClock } from '../../socket/link_clock';
 import { readHandshake, usbPhoneText } from '../../socket/link_texts';
 import { micPermissionGranted, ParamsSocketInstance } from '../../socket/params_socket';
@@ -21,6 +24,8 @@ import { socketSendData, type UsbAnnounceWorker } from './usb_announce_worker';
 
 /** A USB link whose three connections are not there by then fails. */
 export const USB_LINK_TIMEOUT_MS = 10_000;
+/** A first stream connection that sends no handshake by then is closed. */
+export const FIRST_CHUNK_TIMEOUT_MS = 10_000;
 
 export class UsbStreamWorker {
   serverPortIndex = 0;
@@ -29,6 +34,10 @@ export class UsbStreamWorker {
   private stopped = false;
   /** The link being built: its connecting dialog and time-out. */
   private pending: { dialog: DialogHandle | null; timer: LinkTimer | null } | null = null;
+  /** The first and second connections of the link being built. */
+  private attempt: Socket[] = [];
+  /** Runs until the first connection's handshake arrives. */
+  private silence: LinkTimer | null = null;
 
   constructor(
     private readonly home: HomeRoads,
@@ -43,6 +52,7 @@ export class UsbStreamWorker {
   /** Stops the link time-out; with `all`, also closes the server. */
   stop(all = false): void {
     this.pending?.timer?.cancel();
+    this.silence?.cancel();
     if (!all) return;
     this.stopped = true;
     void this.usbStreamServer?.close();
@@ -97,13 +107,29 @@ export class UsbStreamWorker {
       if (!holdsStream(conn)) conn.destroy();
     };
     switch (this.usbConnectCount) {
-      case 1:
-        conn.listen((chunk) => void this.firstConnectionChunk(chunk, conn), {
-          onDone: ended,
-          onError: ended,
+      case 1: {
+        this.attempt = [conn];
+        this.silence?.cancel();
+        const silence = linkClock().run(FIRST_CHUNK_TIMEOUT_MS, () => {
+          if (this.attempt[0] === conn)
+            this.abandon('connectFailed', 'the first stream connection sent nothing');
         });
+        this.silence = silence;
+        const endedFirst = () => {
+          silence.cancel();
+          ended();
+        };
+        conn.listen(
+          (chunk) => {
+            silence.cancel();
+            void this.firstConnectionChunk(chunk, conn);
+          },
+          { onDone: endedFirst, onError: endedFirst },
+        );
         return;
+      }
       case 2:
+        this.attempt.push(conn);
         conn.listen((chunk) => this.checkUsbSocket(chunk, conn), { onDone: ended, onError: ended });
         return;
       default:
@@ -115,13 +141,14 @@ export class UsbStreamWorker {
     const dialog = this.pending?.dialog ?? null;
     if (!AudioSocketInstance.getInstance().audioSocket) {
       conn.destroy();
-      this.endPending();
+      this.abandon('usbNoAudio', 'a parameter connection came without an audio connection');
       this.home.fail('usbNoAudio', dialog);
       return;
     }
     const params = ParamsSocketInstance.getInstance();
     params.setParamsSocket(conn);
     params.isNetSocket = false;
+    this.attempt = [];
     this.endPending();
     dialog?.close();
     const context = this.home.context;
@@ -191,11 +218,9 @@ export class UsbStreamWorker {
     pending.timer = linkClock().run(USB_LINK_TIMEOUT_MS, () => {
       if (this.pending !== pending) return;
       this.pending = null;
-      log('the USB link did not come together in time');
       if (!ParamsSocketInstance.getInstance().paramsSocket) {
-        Link.drop('usbTimeout');
         conn.destroy();
-        this.usbConnectCount = 0;
+        this.abandon('usbTimeout', 'the USB link did not come together in time');
       }
       this.home.fail('usbLinkTimeout', dialog);
     });
@@ -206,6 +231,18 @@ export class UsbStreamWorker {
   private endPending(): void {
     this.pending?.timer?.cancel();
     this.pending = null;
+  }
+
+  /** Gives up the link being built: its connections and what the socket instances hold close; the count starts again. */
+  private abandon(reason: LinkEndReason, why: string): void {
+    log(`${why}; the USB link is given up`);
+    this.endPending();
+    this.silence?.cancel();
+    const conns = this.attempt;
+    this.attempt = [];
+    for (const c of conns) c.destroy();
+    Link.drop(reason);
+    this.usbConnectCount = 0;
   }
 }
 
