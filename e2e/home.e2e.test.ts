@@ -301,7 +301,7 @@ describe('PCs of the fake peer', () => {
     expect(link.block).toMatchObject({ protocol_version: '2.0.0', code: '1' });
     expect(link.videoStart).toBe('1920x1080');
     await page
-      .locator('[data-testid="placeholder-page"][data-path="/cameraPage"]')
+      .getByTestId('android-camera-page')
       .waitFor({ timeout: 15000 });
     expect(await page.getByTestId('camera-permission-banner').count()).toBe(0);
     expect((await storedPrefs(page)).isApplyCamera).toEqual({ t: 's', v: 'XXX' });
@@ -402,7 +402,7 @@ describe('PCs of the fake peer', () => {
       });
       expect(link.block).toMatchObject({ protocol_version: '2.0.0', code: '1' });
       await page
-        .locator('[data-testid="placeholder-page"][data-path="/cameraPage"]')
+        .getByTestId('android-camera-page')
         .waitFor({ timeout: 15000 });
       expect((await storedPrefs(page)).lastSuccessIp).toEqual({ t: 's', v: PC_IP });
     },

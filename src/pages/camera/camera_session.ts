@@ -1,0 +1,1031 @@
+// The working phase of a PC link on the Android camera page: the camera is
+// opened with the user's video settings, every frame goes to the video
+// socket, the five manual controls are kept in step with the PC over the
+// parameter link, the PC's commands are carried out, manual values are
+// remembered per camera, and the link ends when the PC falls silent, the
+// camera fails to start or the user leaves.
+//
+// The page's state and logic live here, in a plain class; the page draws
+// from its fields and redraws when it notifies. Once the session has ended
+// (`closed`), nothing that resumes after a wait sends, draws or starts a timer.
+
+import { CameraImage } from '../../camera_view/camera_image';
+import { CameraPlatform } from '../../camera_view/camera_platform';
+import { FlashMode } from '../../camera_view/type/flash_mode';
+import { FrameRatePreset } from '../../camera_view/type/frame_rate_preset';
+import { QualityPreset } from '../../camera_view/type/quality_preset';
+import { ResolutionPreset } from '../../camera_view/type/resolution_preset';
+import { AndroidNative } from '../../model/android';
+import { OperaData } from '../../model/opera_data';
+import { ParameterData } from '../../model/parameter_data';
+import { SettingData } from '../../model/setting_data';
+import { EventChannel, type StreamSubscription } from '../../platform/channel';
+import { type AppLifecycleState, AppLifecycle } from '../../platform/lifecycle';
+import { SystemChrome } from '../../platform/system';
+import type { Socket } from '../../platform/tcp';
+import { Config, type UserSetting } from '../../providers/config';
+import { AudioSocketInstance } from '../../socket/audio_socket';
+import { Link, type LinkEndReason } from '../../socket/link';
+import { type LinkClock, type LinkTimer, linkClock } from '../../socket/link_clock';
+import { ParamsSocketInstance } from '../../socket/params_socket';
+import { VideoSocketInstance } from '../../socket/video_socket';
+import { type BuildContext, ChangeNotifier, type Route, w } from '../../toolkit';
+import { SocketUtils } from '../../utils/socket_utils';
+import { SpUtils } from '../../utils/sp_utils';
+import { GlobalToast } from '../../utils/toast';
+import { logger } from '../../utils/log_utils';
+import { Throttler } from '../../utils/utils';
+import {
+  clamp,
+  clampPosition,
+  exposureTimeToPosition,
+  isoToPosition,
+  positionToNative,
+  positionToNativeInt,
+  rangeUsable,
+  startPosition,
+} from '../../widgets/camera_parameter/control_math';
+import { modeText, paramNumberText } from '../../widgets/camera_parameter/param_text';
+import { ConnectStatusDialog } from '../../widgets/dialog/connect_status_dialog';
+import { PermissonRequestDialog } from '../../widgets/dialog/permisson_request_dialog';
+import { CameraTipDialog, OpenLeadingDialog } from './camera_dialogs';
+import { RecordManger } from './record_manger';
+
+export const START_SUCCEEDED = '相机初始化成功';
+export const START_FAILED_TOAST = '启动相机失败';
+export const SILENCE_TOAST = '网络不稳定，连接断开';
+export const CAMERA_BUSY_TOAST = '已检测到摄像头被占用，澜镜虚拟摄像头已\n暂停，请重新打开软件恢复连接';
+export const SCREENSHOT_TOAST = '截屏成功，请在电脑查看';
+export const SCREENRECORD_TOAST = '录屏成功，请在电脑查看';
+
+export const IS_OPEN_FLOAT_DIALOG = 'isOpenFloatDialog';
+export const FLOAT_DIALOG_SHOWN = '已经弹出过悬浮窗引导弹窗惹';
+export const IS_OPEN_LEADING_DIALOG = 'isOpenLeadingDialog';
+export const LEADING_DIALOG_SHOWN = 'xxxx';
+
+export const START_RESULT_CHANNEL = 'qmcamera_initChannel';
+export const WATCHDOG_MS = 500;
+export const SILENCE_LIMIT_MS = 3000;
+export const AUTO_PUSH_MS = 800;
+export const FRAME_SAMPLE_MS = 30;
+export const RECORD_TICK_MS = 95;
+/** How long the camera-busy toast stays (a long toast). */
+const LONG_TOAST_MS = 3500;
+
+const log = logger('AndroidCameraView');
+
+/** What the session uses of the microphone capture. */
+export type CameraSessionRecorder = Pick<RecordManger, 'openRecorder' | 'stopRecord' | 'state'>;
+
+/** Where the session is in its life. */
+export type SessionStatus = 'starting' | 'streaming' | 'reopening' | 'ending' | 'closed';
+
+export interface CameraPresets {
+  resolution: ResolutionPreset;
+  quality: QualityPreset;
+  frameRate: FrameRatePreset;
+}
+
+/** The camera start presets for the user settings (first match wins). */
+export function presetsFor(
+  setting: Pick<UserSetting, 'videoQuality' | 'videoFrame' | 'videoSize'>,
+): CameraPresets {
+  const quality =
+    setting.videoQuality === '低'
+      ? QualityPreset.QUALITY_LOW
+      : setting.videoQuality === '中'
+        ? QualityPreset.QUALITY_MIDDLE
+        : QualityPreset.QUALITY_HIGH;
+  const rates: Record<string, FrameRatePreset> = {
+    '15': FrameRatePreset.FRAME_RATE_15,
+    '24': FrameRatePreset.FRAME_RATE_24,
+    '25': FrameRatePreset.FRAME_RATE_25,
+    '30': FrameRatePreset.FRAME_RATE_30,
+    '50': FrameRatePreset.FRAME_RATE_50,
+  };
+  const sizes: Record<string, ResolutionPreset> = {
+    '640*480': ResolutionPreset.Size640x480,
+    '2560*1440': ResolutionPreset.Size2560x1440,
+    '1280*720': ResolutionPreset.Size1280x720,
+  };
+  return {
+    quality,
+    frameRate: Object.hasOwn(rates, setting.videoFrame)
+      ? rates[setting.videoFrame]
+      : FrameRatePreset.FRAME_RATE_60,
+    resolution: Object.hasOwn(sizes, setting.videoSize)
+      ? sizes[setting.videoSize]
+      : ResolutionPreset.Size1920x1080,
+  };
+}
+
+/** A number from the PC: a decimal real, or null when the text is none or not finite. */
+export function readPcNumber(text: string | undefined): number | null {
+  if (text === undefined || !/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+function readInt(reply: Record<string, unknown>, key: string): number {
+  const v = reply[key];
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new TypeError(`camera reply: ${key} is not an integer`);
+  return v;
+}
+
+function readReal(reply: Record<string, unknown>, key: string): number {
+  const v = reply[key];
+  if (typeof v !== 'number' || !Number.isFinite(v))
+    throw new TypeError(`camera reply: ${key} is not a number`);
+  return v;
+}
+
+export interface AndroidCameraSessionOptions {
+  /** The page's context (navigator, toasts, providers). */
+  getContext: () => BuildContext;
+  /** The page's own route: the session closes it together with every dialog above it. */
+  pageRoute: () => Route | null;
+  /** The clock of the watchdog and the automatic push; the link's clock by default. */
+  clock?: LinkClock;
+  /** Milliseconds now, for the watchdog's silence. */
+  now?: () => number;
+  /** Makes the microphone capture. */
+  createRecorder?: () => CameraSessionRecorder;
+  /** The native camera view client. */
+  camera?: CameraPlatform;
+}
+
+export class AndroidCameraSession extends ChangeNotifier {
+  // ---- page state -------------------------------------------------------------------
+  cameraId = '1';
+  userSetting!: UserSetting;
+  isPortrait = true;
+  resolutionPreset: ResolutionPreset = ResolutionPreset.Size1920x1080;
+  qualityPreset: QualityPreset = QualityPreset.QUALITY_HIGH;
+  frameRatePreset: FrameRatePreset = FrameRatePreset.FRAME_RATE_24;
+  previewWidth = 1920.0;
+  previewHeight = 1080.0;
+  readonly controls: ParameterData[] = ParameterData.copyList();
+  supportedControls: ParameterData[] = [];
+  selectedControl: ParameterData | null = null;
+  readonly operations: OperaData[] = OperaData.copyList();
+  isFlashAvailable = false;
+  exposureStepSize: number | undefined = undefined;
+  restoreExposureTime: number | undefined = undefined;
+  restoreIso: number | undefined = undefined;
+  restoreWb: number | undefined = undefined;
+  restoreOffset: number | undefined = undefined;
+  restoreZoomLevel: number | undefined = undefined;
+  latestFrame: CameraImage | null = null;
+  frameThrottler: Throttler | null = null;
+  lastReceiveTime: number;
+  keepAliveTimer: LinkTimer | null = null;
+  autoValueTimer: LinkTimer | null = null;
+  readonly pageTimers = new Set<LinkTimer>();
+  isCloseScreen = false;
+  hasCameraError = false;
+  isExitDialogShowing = false;
+  isGoOverlaySetting = false;
+  isMirror = false;
+  zoomLevel = 1.0;
+  minZoomLevel = 1.0;
+  maxZoomLevel = 1.0;
+  autoIsoValue: number | undefined = undefined;
+  autoExposureTimeValue: number | undefined = undefined;
+  recordManger: CameraSessionRecorder | null = null;
+  /** The record counter ("mm:ss") and whether it runs. */
+  recordTimeText = '00:00';
+  isRecording = false;
+
+  status: SessionStatus = 'starting';
+  /** Why the session ended, once it has. */
+  endReason: LinkEndReason | null = null;
+
+  // ---- collaborators ----------------------------------------------------------------
+  private readonly getContext: () => BuildContext;
+  private readonly pageRoute: () => Route | null;
+  private readonly clock: LinkClock;
+  private readonly now: () => number;
+  private readonly makeRecorder: () => CameraSessionRecorder;
+  readonly camera: CameraPlatform;
+  /** The link this session serves (taken when the page opens). */
+  readonly link: Link | null;
+  private paramsEnded = false;
+  private pageClosed = false;
+  private cameraReleased = false;
+  private frameSubscription: StreamSubscription | null = null;
+  private startResultSubscription: StreamSubscription | null = null;
+  private paramsSubscription: StreamSubscription | null = null;
+  private lifecycleSubscription: StreamSubscription | null = null;
+  private exitDialog: Route | null = null;
+  private recordTimer: LinkTimer | null = null;
+
+  constructor(options: AndroidCameraSessionOptions) {
+    super();
+    this.getContext = options.getContext;
+    this.pageRoute = options.pageRoute;
+    this.clock = options.clock ?? linkClock();
+    this.now = options.now ?? (() => performance.now());
+    this.makeRecorder = options.createRecorder ?? (() => new RecordManger());
+    this.camera = options.camera ?? CameraPlatform.instance;
+    this.link = Link.current;
+    this.lastReceiveTime = this.now();
+  }
+
+  get context(): BuildContext {
+    return this.getContext();
+  }
+
+  /** True once the session has ended or the page has closed: nothing more is sent or drawn. */
+  get closed(): boolean {
+    return this.endReason !== null || this.pageClosed;
+  }
+
+  get isNetSocket(): boolean {
+    return this.link ? this.link.road === 'wifi' : ParamsSocketInstance.getInstance().isNetSocket;
+  }
+
+  private redraw(): void {
+    if (!this.closed) this.notifyListeners();
+  }
+
+  private addTimer(t: LinkTimer): LinkTimer {
+    this.pageTimers.add(t);
+    return t;
+  }
+
+  // ---- start ------------------------------------------------------------------------
+
+  /** The start order of the page. */
+  initState(): void {
+    this.initPageData();
+    ParameterData.isFrontCamera = true;
+    this.cameraId = '1';
+    this.prepareCamera().catch((e) => log.warn('prepareCamera failed', e));
+    this.startImageSend();
+    this.lisetenClinetParamChange();
+    this.setKeepAliveTimerListener();
+    this.addTimer(
+      this.clock.run(0, () => void this.initOtherData().catch((e) => log.warn('initOtherData', e))),
+    );
+    this.lifecycleSubscription = AppLifecycle.changes.listen((s) => this.didChangeAppLifecycleState(s));
+  }
+
+  initPageData(): void {
+    this.userSetting = this.context.read(Config).userSetting;
+    this.isPortrait = this.userSetting.videoDirection === '竖版';
+    const presets = presetsFor(this.userSetting);
+    this.resolutionPreset = presets.resolution;
+    this.qualityPreset = presets.quality;
+    this.frameRatePreset = presets.frameRate;
+    void this.camera.setCameraErrorHandler(() => this.onCameraError());
+    this._initSpData();
+  }
+
+  /** Loads the per-camera memory of the camera settings into the controls. */
+  _initSpData(): void {
+    const s = this.context.read(Config).cameraSetting;
+    const [et, iso, eo, wb, zoom] = this.controls;
+    const moded: [ParameterData, string][] = [
+      [et, 'Et'],
+      [iso, 'Iso'],
+      [wb, 'Wb'],
+    ];
+    for (const [c, name] of moded) {
+      if (s[`lastFront${name}State`] !== true) {
+        c.frontLastWrite = true;
+        c.frontLastValue = s[`lastFront${name}`] as number;
+      }
+      if (s[`lastRear${name}State`] !== true) {
+        c.rearLastWrite = true;
+        c.rearLastValue = s[`lastRear${name}`] as number;
+      }
+    }
+    eo.frontLastValue = s.lastFrontEo;
+    eo.rearLastValue = s.lastRearEo;
+    zoom.frontLastValue = s.lastFrontZoom;
+    zoom.rearLastValue = s.lastRearZoom;
+  }
+
+  /** Opens camera `cameraId` with the presets and applies the camera's reply. */
+  async prepareCamera(): Promise<void> {
+    const reply = await this.camera.initializeView(
+      this.cameraId,
+      this.resolutionPreset,
+      this.qualityPreset,
+      this.frameRatePreset,
+    );
+    if (this.closed) return;
+    await this._prepareCameraParameter(reply ?? {});
+  }
+
+  /** Ranges, support, restore values and the control messages of one camera open. */
+  async _prepareCameraParameter(reply: Record<string, unknown>): Promise<void> {
+    log.info('camera reply', JSON.stringify(reply));
+    this.isFlashAvailable = reply.isFlashAvailable === true;
+    this.exposureStepSize = typeof reply.EOStepSize === 'number' ? reply.EOStepSize : undefined;
+    const front = this.cameraId === '1';
+    const ranged: Record<number, [string, string, 'restoreExposureTime' | 'restoreIso' | 'restoreWb']> = {
+      0: ['ETMin', 'ETMax', 'restoreExposureTime'],
+      1: ['isoMin', 'isoMax', 'restoreIso'],
+      3: ['WBMin', 'WBMax', 'restoreWb'],
+    };
+    for (const [i, c] of this.controls.entries()) {
+      try {
+        const lastValue = front ? c.frontLastValue : c.rearLastValue;
+        if (ranged[i]) {
+          const [minKey, maxKey, restore] = ranged[i];
+          this[restore] = undefined;
+          const min = readInt(reply, minKey);
+          const max = readInt(reply, maxKey);
+          c.allStep = max - min;
+          c.originMin = min;
+          c.originMax = max;
+          if (!rangeUsable(min, max)) {
+            c.isSupport = false;
+            continue;
+          }
+          c.isSupport = true;
+          if (lastValue === undefined) {
+            c.value = startPosition(min, max, c);
+            c.isAllowWrite = false;
+          } else {
+            c.value = lastValue;
+            c.isAllowWrite = (front ? c.frontLastWrite : c.rearLastWrite) ?? false;
+            if (c.isAllowWrite) this[restore] = positionToNativeInt(lastValue, c);
+          }
+          this.notifyClientAutoParams(c);
+        } else if (i === 2) {
+          this.restoreOffset = undefined;
+          const min = readReal(reply, 'EOMin');
+          const max = readReal(reply, 'EOMax');
+          c.allStep = max - min;
+          c.originMin = min;
+          c.originMax = max;
+          c.isSupport = true;
+          if (lastValue === undefined) c.value = 50.0;
+          else {
+            c.value = lastValue;
+            this.restoreOffset = positionToNative(lastValue, c);
+          }
+          this.notifyClientAutoParams(c);
+        } else {
+          this.restoreZoomLevel = undefined;
+          const min = readReal(reply, 'MinZoomLevel');
+          const max = readReal(reply, 'MaxZoomLevel');
+          c.min = min;
+          c.max = max;
+          this.minZoomLevel = min;
+          this.maxZoomLevel = max;
+          c.value = 1.0;
+          this.sendParam('flip', `${front ? '0' : '1'}:${paramNumberText(this.maxZoomLevel)}`);
+          this.notifyClientAutoParams(c);
+        }
+      } catch (e) {
+        log.warn(`control ${c.paramterName} not applied`, e);
+      }
+    }
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    if (this.closed) return;
+    const [et, iso, eo] = this.controls;
+    const flag = (c: ParameterData) => (c.isSupport ? '1' : '0');
+    this.sendParam('support_exposure_time', flag(et));
+    this.sendParam('support_ISO', flag(iso));
+    this.sendParam('support_exposure_offset', flag(eo));
+    this.sendParam('support_whitebalance', '1');
+    this.sendParam('support_zoom', '1');
+    this.supportedControls = this.controls.filter((c) => c.isSupport);
+    if (!this.selectedControl && this.supportedControls.length > 0) {
+      this.selectedControl = this.supportedControls[0];
+      for (const c of this.controls) c.isSelect = c === this.selectedControl;
+    }
+    this.redraw();
+  }
+
+  /** Subscribes to the start results, then starts the frame stream. */
+  startImageSend(): void {
+    this.startResultSubscription = new EventChannel(START_RESULT_CHANNEL)
+      .receiveBroadcastStream()
+      .listen((event) => this.onStartResult(event), { onError: (e) => log.warn('start result error', e) });
+    this.frameThrottler = new Throttler(FRAME_SAMPLE_MS);
+    this.frameSubscription = this.camera.onStreamedFrameAvailable().listen((data) => {
+      this.onFrame(new CameraImage(data.bytes, data.sensorIso, data.sensorExposureTime));
+    });
+  }
+
+  /** Every frame with bytes goes to the video socket; one every 30 ms is kept for its sensor values. */
+  onFrame(image: CameraImage): void {
+    if (this.closed || !image.bytes || image.bytes.length === 0) return;
+    this.frameThrottler?.run(() => {
+      this.latestFrame = image;
+    });
+    VideoSocketInstance.getInstance()
+      .sendFrame(image)
+      .catch(() => {});
+  }
+
+  onStartResult(event: unknown): void {
+    if (this.closed) return;
+    const text = typeof event === 'string' ? event : '';
+    if (text === '') return;
+    if (text === START_SUCCEEDED) {
+      log.info(`camera started, restoreZoomLevel ${this.restoreZoomLevel}`);
+      const eo = this.controls[2];
+      // The offset is snapped within the control's own native bounds.
+      this.camera
+        .restoreParameter(
+          this.restoreExposureTime,
+          this.restoreIso,
+          eo.originMax ?? 0,
+          eo.originMin ?? 0,
+          this.restoreOffset,
+          this.exposureStepSize,
+          this.restoreWb,
+        )
+        .catch((e) => log.warn('restoreParameter failed', e));
+      this.status = 'streaming';
+      this.keepSendAutoValue();
+      this.redraw();
+      return;
+    }
+    log.warn('camera failed to start', text);
+    const context = this.context;
+    GlobalToast.showToast(context, START_FAILED_TOAST, { isShuPin: true });
+    this.closeExitDialog();
+    this.closeSocket('cameraFailure');
+    this.closePage();
+    void ConnectStatusDialog.showAuthFailDialog(context);
+  }
+
+  /** The camera host lost the camera: a long toast; the camera reopens when the app comes back. */
+  onCameraError(): void {
+    if (this.closed) return;
+    this.context.overlay.showToast({
+      message: CAMERA_BUSY_TOAST,
+      background: 'rgba(0, 0, 0, 0.498)',
+      textColor: '#FFFFFF',
+      position: 'center',
+      durationMs: LONG_TOAST_MS,
+    });
+    this.hasCameraError = true;
+  }
+
+  // ---- the parameter link -------------------------------------------------------------
+
+  private get paramsSocket(): Socket | null {
+    if (this.link) return this.link.endedWith ? null : this.link.params;
+    return ParamsSocketInstance.getInstance().paramsSocket;
+  }
+
+  lisetenClinetParamChange(): void {
+    const socket = this.paramsSocket;
+    if (!socket) {
+      log.warn('no parameter link to listen to');
+      return;
+    }
+    this.paramsSubscription = socket.listen((chunk) => this.onParamsChunk(chunk), {
+      onDone: () => {
+        log.info('cameraParamsSocket done');
+        this.paramsEnded = true;
+      },
+      onError: (e) => log.warn('parameter link error', e),
+    });
+  }
+
+  onParamsChunk(chunk: Uint8Array): void {
+    this.lastReceiveTime = this.now();
+    if (this.closed) return;
+    let messages: { key: string; value: string[] }[];
+    try {
+      messages = SocketUtils.decodeSocketParams(chunk);
+    } catch (e) {
+      log.warn('read error', e);
+      return;
+    }
+    for (const m of messages) {
+      if (m.key === 'alive') continue;
+      void this.setUiParameter(m.key, m.value);
+    }
+  }
+
+  /** Writes one parameter message; dropped once the session ended or the parameter link is gone. */
+  sendParam(key: string, value: string): void {
+    if (this.closed || this.paramsEnded) return;
+    const socket = this.paramsSocket;
+    if (!socket) return;
+    socket
+      .write(SocketUtils.setSingleSocketParams({ [key]: value }))
+      .catch((e) => log.warn(`${key} not sent`, e));
+  }
+
+  /** Sends a control's value, with its mode when it has one. */
+  notifyClientAutoParams(c: ParameterData): void {
+    const value = paramNumberText(c.value);
+    this.sendParam(c.pcKey, c.slideLeftShowImg ? `${value}:${modeText(c.isAllowWrite)}` : value);
+  }
+
+  private stopAutoPush(): void {
+    this.autoValueTimer?.cancel();
+    this.autoValueTimer = null;
+  }
+
+  /** One command of the PC: the automatic push pauses while it is carried out. */
+  async setUiParameter(key: string, values: string[]): Promise<void> {
+    this.stopAutoPush();
+    try {
+      await this.applyCommand(key, values);
+    } catch (e) {
+      log.warn(`command ${key} failed`, e);
+    }
+    if (this.closed) return;
+    this.redraw();
+    this.keepSendAutoValue();
+  }
+
+  private async applyCommand(key: string, values: string[]): Promise<void> {
+    const [et, iso, eo, wb, zoom] = this.controls;
+    const first = values[0];
+    const mode = values[1];
+    const front = this.cameraId === '1';
+    const numeric = ['exposure_time', 'ISO', 'exposure_offset', 'whitebalance', 'zoom'];
+    const n = numeric.includes(key) ? readPcNumber(first) : null;
+    if (numeric.includes(key) && n === null) {
+      log.warn(`${key}: not a number from the PC, skipped`, values);
+      return;
+    }
+    switch (key) {
+      case 'isCloseScreen':
+        this.isCloseScreen = first !== '0';
+        return;
+      case 'screenshot':
+        GlobalToast.showToast(this.context, SCREENSHOT_TOAST, { isShuPin: this.isPortrait, width: w(182) });
+        return;
+      case 'screenrecord':
+        if (first === '0' && !this.isRecording) this.startRecordCounter();
+        else if (first === '1' && this.isRecording) {
+          GlobalToast.showToast(this.context, SCREENRECORD_TOAST, {
+            isShuPin: this.isPortrait,
+            width: w(182),
+          });
+          this.stopRecordCounter();
+        }
+        return;
+      case 'exposure_time':
+      case 'ISO': {
+        if (mode === undefined) {
+          log.warn(`${key} without a mode, skipped`);
+          return;
+        }
+        (key === 'ISO' ? iso : et).value = n as number;
+        await this.updateExposureSpData(mode === 'hand');
+        return;
+      }
+      case 'exposure_offset': {
+        const v = n as number;
+        eo.value = v;
+        this.context.read(Config).setCameraSetting(front ? 'lastFrontEo' : 'lastRearEo', v);
+        await this.setExposureOffsetAt(v);
+        if (this.closed) return;
+        await this.updateExposureSpData(false);
+        return;
+      }
+      case 'whitebalance': {
+        if (mode === undefined) {
+          log.warn('whitebalance without a mode, skipped');
+          return;
+        }
+        const v = n as number;
+        const config = this.context.read(Config);
+        const store = (manual: boolean, value?: number) =>
+          front
+            ? config.setFrontWbSetting(manual, { wbValue: value })
+            : config.setRearWbSetting(manual, { wbValue: value });
+        if (mode === 'hand') {
+          wb.value = v;
+          store(true, v);
+          wb.isAllowWrite = true;
+          await this.camera.setAwbValue('Manual', positionToNativeInt(clampPosition(v), wb));
+        } else if (mode === 'auto') {
+          store(false);
+          wb.isAllowWrite = false;
+          wb.value = 50.0;
+          await this.camera.setAwbValue('AUTO', 0);
+        } else {
+          wb.value = v;
+        }
+        return;
+      }
+      case 'zoom': {
+        const v = n as number;
+        this.zoomLevel = v;
+        zoom.value = v;
+        await this.camera.setZoomLevel(clamp(v, this.minZoomLevel, this.maxZoomLevel));
+        return;
+      }
+      case 'reset':
+        await this._resetCurrentCamera();
+        return;
+      case 'mirror': {
+        log.info('mirror', values);
+        const record = this.operation('mirror');
+        if (first === '0' && this.isMirror) this.isMirror = false;
+        else if (first === '1' && !this.isMirror) this.isMirror = true;
+        else return;
+        if (record) record.isSelect = this.isMirror;
+        this.redraw();
+        return;
+      }
+      case 'flashlamp': {
+        const record = this.operation('flashlamp');
+        if (record) await this._switchFlashLamp(record);
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private operation(name: string): OperaData | undefined {
+    return this.operations.find((o) => o.operaName === name);
+  }
+
+  /** The camera host's exposure offset for slider position `p`, snapped within the control's native bounds. */
+  private async setExposureOffsetAt(p: number): Promise<void> {
+    const eo = this.controls[2];
+    await this.camera.setExposureOffset(
+      positionToNative(clampPosition(p), eo),
+      eo.originMax ?? 0,
+      eo.originMin ?? 0,
+      this.exposureStepSize as number,
+    );
+  }
+
+  /**
+   * After a slider end (with the slider's value) or a mode toggle (without):
+   * stores what changed, tells the PC and starts the automatic push again.
+   */
+  notifyClientParams(val?: number): void {
+    this.stopAutoPush();
+    const c = this.selectedControl;
+    if (!c || this.closed) return;
+    const config = this.context.read(Config);
+    const front = this.cameraId === '1';
+    const [et, iso] = this.controls;
+    switch (c.paramterName) {
+      case '曝光补偿':
+        config.setCameraSetting(front ? 'lastFrontEo' : 'lastRearEo', c.value);
+        break;
+      case '缩放':
+        break;
+      case '白平衡':
+        if (front) config.setFrontWbSetting(c.isAllowWrite, { wbValue: c.value });
+        else config.setRearWbSetting(c.isAllowWrite, { wbValue: c.value });
+        break;
+      default:
+        if (val === undefined) {
+          const m = modeText(c.isAllowWrite);
+          this.sendParam(et.pcKey, `${paramNumberText(et.value)}:${m}`);
+          this.sendParam(iso.pcKey, `${paramNumberText(iso.value)}:${m}`);
+        } else {
+          const values = { etValue: et.value, isoValue: iso.value };
+          if (front) config.setFrontExposureSetting(c.isAllowWrite, values);
+          else config.setRearExposureSetting(c.isAllowWrite, values);
+        }
+    }
+    this.notifyClientAutoParams(c);
+    this.keepSendAutoValue();
+  }
+
+  /** Starts the 800 ms report of the camera's automatic exposure time and ISO, unless it runs. */
+  keepSendAutoValue(): void {
+    if (this.closed) return;
+    const [et, iso] = this.controls;
+    if (!et.isSupport && !iso.isSupport) return;
+    if (this.autoValueTimer?.isActive) return;
+    this.autoValueTimer = this.addTimer(this.clock.periodic(AUTO_PUSH_MS, () => this.autoValueTick()));
+  }
+
+  private autoValueTick(): void {
+    if (this.closed) return;
+    const frame = this.latestFrame;
+    if (!frame) return;
+    const [et, iso] = this.controls;
+    if (!iso.isAllowWrite && iso.isSupport && Number.isFinite(frame.sensorIso)) {
+      const p = isoToPosition(frame.sensorIso as number, iso);
+      this.autoIsoValue = p;
+      if (p !== iso.value) {
+        iso.value = p;
+        this.notifyClientAutoParams(iso);
+      }
+    }
+    const t = frame.sensorExposureTime;
+    if (!et.isAllowWrite && et.isSupport && typeof t === 'number' && Number.isFinite(t)) {
+      const p = exposureTimeToPosition(t, et);
+      this.autoExposureTimeValue = p;
+      if (p !== et.value && t >= (et.originMin ?? 0) && t <= (et.originMax ?? 0)) {
+        et.value = p;
+        this.notifyClientAutoParams(et);
+      }
+    }
+    if (!iso.isAllowWrite || !et.isAllowWrite) this.redraw();
+  }
+
+  // ---- manual-control model -----------------------------------------------------------
+
+  /** Exposure time and ISO change mode together; the camera host and the store follow. */
+  async updateExposureSpData(manual: boolean): Promise<void> {
+    const [et, iso] = this.controls;
+    const config = this.context.read(Config);
+    const store = (m: boolean, values?: { etValue: number; isoValue: number }) =>
+      this.cameraId === '1'
+        ? config.setFrontExposureSetting(m, values)
+        : config.setRearExposureSetting(m, values);
+    et.isAllowWrite = manual;
+    iso.isAllowWrite = manual;
+    if (manual) {
+      await this.camera.setETimeAndIso(
+        positionToNativeInt(clampPosition(et.value), et),
+        positionToNativeInt(clampPosition(iso.value), iso),
+      );
+      store(true, { etValue: et.value, isoValue: iso.value });
+    } else {
+      await this.camera.setExposureMode();
+      store(false);
+    }
+  }
+
+  /** The PC's "reset": every control of the open camera back to automatic and its start values. */
+  async _resetCurrentCamera(): Promise<void> {
+    const [et, iso, eo, wb, zoom] = this.controls;
+    for (const c of [et, iso, wb]) {
+      c.isAllowWrite = false;
+      c.value = 50.0;
+    }
+    eo.value = 50.0;
+    zoom.value = 1.0;
+    const config = this.context.read(Config);
+    if (this.cameraId === '1') {
+      for (const c of this.controls) c.frontLastValue = undefined;
+      config.resetFrontCamera();
+    } else {
+      for (const c of this.controls) c.rearLastValue = undefined;
+      config.resetRearCamera();
+    }
+    await this.camera.resetCameraParm();
+    this.redraw();
+  }
+
+  // ---- flip, torch, record ------------------------------------------------------------
+
+  /** Switches the torch: with the torch button's record it toggles; without, it only puts a lit torch out. */
+  async _switchFlashLamp(record?: OperaData): Promise<void> {
+    if (!this.isFlashAvailable) return;
+    if (record) {
+      record.isSelect = !record.isSelect;
+      await this.camera.setFlashMode(record.isSelect ? FlashMode.torch : FlashMode.off);
+      if (this.closed) return;
+      this.sendParam('flashlamp', record.isSelect ? '1' : '0');
+      this.redraw();
+      return;
+    }
+    const lamp = this.operation('flashlamp');
+    if (!lamp?.isSelect) return;
+    this.camera.setFlashMode(FlashMode.off).catch((e) => log.warn('torch not switched off', e));
+    this.sendParam('flashlamp', '0');
+    lamp.isSelect = false;
+    this.redraw();
+  }
+
+  /** Opens the other camera, or with `isCameraError` the same one again. */
+  async flipCameras(isCameraError = false): Promise<void> {
+    await this._switchFlashLamp();
+    this.stopAutoPush();
+    if (this.closed) return;
+    if (!isCameraError) {
+      this.cameraId = this.cameraId === '1' ? '0' : '1';
+      ParameterData.isFrontCamera = this.cameraId === '1';
+    }
+    this.status = 'reopening';
+    await this.camera.disposeCamera();
+    if (this.closed) return;
+    await this.prepareCamera();
+    if (this.closed) return;
+    await this.camera.switchCamera();
+  }
+
+  /** Creates the microphone capture and opens it. */
+  async initRecord(): Promise<void> {
+    const recorder = this.makeRecorder();
+    this.recordManger = recorder;
+    await recorder.openRecorder(this.context);
+    if (this.closed) recorder.stopRecord().catch(() => {});
+  }
+
+  /**
+   * A recording starts: with sound, the microphone is started when it does
+   * not capture (the permission may have been granted meanwhile) and the PC
+   * hears "audio_status" = "1"; then the counter runs and the PC hears
+   * "screenrecord" = "0".
+   */
+  async realStartRecord(withSound: boolean): Promise<void> {
+    if (withSound && this.recordManger?.state !== 'capturing') {
+      await this.initRecord();
+      if (this.closed) return;
+      this.sendParam('audio_status', '1');
+    }
+    if (this.closed) return;
+    this.startRecordCounter();
+    this.sendParam('screenrecord', '0');
+  }
+
+  private startRecordCounter(): void {
+    this.stopRecordCounter();
+    const started = this.now();
+    this.isRecording = true;
+    this.recordTimeText = '00:00';
+    this.recordTimer = this.addTimer(
+      this.clock.periodic(RECORD_TICK_MS, () => {
+        const s = Math.floor((this.now() - started) / 1000) % 3600;
+        const text = `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+        if (text !== this.recordTimeText) {
+          this.recordTimeText = text;
+          this.redraw();
+        }
+      }),
+    );
+  }
+
+  private stopRecordCounter(): void {
+    this.recordTimer?.cancel();
+    this.recordTimer = null;
+    this.isRecording = false;
+    this.recordTimeText = '00:00';
+  }
+
+  // ---- first session, lifecycle -------------------------------------------------------
+
+  /** The first-session prompts, each once per installation, then the microphone. */
+  async initOtherData(): Promise<void> {
+    const overlayKey = SettingData.settingList[5].key;
+    const float = await SpUtils.getString(IS_OPEN_FLOAT_DIALOG);
+    if (this.closed) return;
+    if (float === null && (this.userSetting as Record<string, unknown>)[overlayKey] === '0') {
+      await SpUtils.save(IS_OPEN_FLOAT_DIALOG, FLOAT_DIALOG_SHOWN);
+      if (this.closed) return;
+      const answer = await PermissonRequestDialog.showFloatPermissionRequest(this.context, this.isPortrait);
+      this.isGoOverlaySetting = answer === true;
+      if (this.closed) return;
+    }
+    const leading = await SpUtils.getString(IS_OPEN_LEADING_DIALOG);
+    if (this.closed) return;
+    if (leading === null) {
+      await SpUtils.save(IS_OPEN_LEADING_DIALOG, LEADING_DIALOG_SHOWN);
+      if (this.closed) return;
+      await OpenLeadingDialog.showLeadingDialog(this.context, this.isPortrait);
+      if (this.closed) return;
+    }
+    await this.initRecord();
+    this.redraw();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (this.closed) return;
+    this.redraw();
+    if (state !== 'resumed') return;
+    if (this.isCloseScreen) {
+      this.isCloseScreen = false;
+      this.sendParam('isCloseScreen', '0');
+    }
+    if (this.hasCameraError) {
+      this.flipCameras(true).catch((e) => log.warn('camera reopen failed', e));
+      this.hasCameraError = false;
+    }
+    void this.checkFloatPermission();
+  }
+
+  async checkFloatPermission(): Promise<void> {
+    if (!this.isGoOverlaySetting) return;
+    this.isGoOverlaySetting = false;
+    const allowed = await AndroidNative.canDrawOverlaysCheck();
+    if (this.closed || !allowed) return;
+    this.context.read(Config).setUserSetting(SettingData.settingList[5].key, '1');
+    this.redraw();
+  }
+
+  // ---- the exit dialog and the ends -----------------------------------------------------
+
+  /** The back key: asks "是否退出连接？". */
+  showExitDialog(): void {
+    if (this.closed || this.isExitDialogShowing) return;
+    this.isExitDialogShowing = true;
+    const route = CameraTipDialog.showConectOutDialog(
+      this.context,
+      () => this.closeSocket('userExit'),
+      this.isPortrait,
+      () => this.closePage(),
+    );
+    this.exitDialog = route;
+    void route.popped.then(() => {
+      if (this.exitDialog === route) this.exitDialog = null;
+      this.isExitDialogShowing = false;
+    });
+  }
+
+  private closeExitDialog(): void {
+    const route = this.exitDialog;
+    this.exitDialog = null;
+    this.isExitDialogShowing = false;
+    if (route?.isActive) route.navigator?.removeRoute(route);
+  }
+
+  /** The watchdog: more than 3000 ms without a chunk from the PC ends the session. */
+  setKeepAliveTimerListener(): void {
+    this.keepAliveTimer = this.addTimer(
+      this.clock.periodic(WATCHDOG_MS, (t) => {
+        const silence = Math.trunc(this.now() - this.lastReceiveTime);
+        if (silence <= SILENCE_LIMIT_MS) return;
+        log.info('AndroidCameraView AAA-连接保活失效');
+        t.cancel();
+        if (this.closed) return;
+        if (this.isNetSocket) GlobalToast.showToast(this.context, SILENCE_TOAST, { isShuPin: true });
+        this.closeExitDialog();
+        this.closePage();
+        this.closeSocket('silence');
+      }),
+    );
+  }
+
+  /** Closes the page together with every dialog above it. */
+  closePage(): void {
+    const route = this.pageRoute();
+    if (route?.isActive) route.navigator?.closeRouteAndAbove(route);
+  }
+
+  /**
+   * Ends the link: "app_close" = "1" to the PC, then the video, audio and
+   * parameter sockets close; the camera is released.
+   */
+  closeSocket(reason: LinkEndReason = 'userExit'): void {
+    this.isExitDialogShowing = false;
+    this.stopAutoPush();
+    if (this.endReason) return;
+    this.endReason = reason;
+    this.status = 'ending';
+    if (this.link) {
+      void this.link.end(reason);
+    } else {
+      void this.closeHeldSockets();
+    }
+    this.releaseCamera();
+  }
+
+  /** Without a standing link: app_close on what the instances hold, then all three close. */
+  private async closeHeldSockets(): Promise<void> {
+    const params = ParamsSocketInstance.getInstance();
+    const socket = params.paramsSocket;
+    if (socket && !this.paramsEnded) {
+      await socket.write(SocketUtils.setSingleSocketParams({ app_close: '1' })).catch(() => {});
+    }
+    VideoSocketInstance.getInstance().closeSocket();
+    AudioSocketInstance.getInstance().closeSocket();
+    params.closeSocket();
+  }
+
+  /** Stops the frames and lets the camera host close the camera (its light goes off). */
+  private releaseCamera(): void {
+    if (this.cameraReleased) return;
+    this.cameraReleased = true;
+    const frames = this.frameSubscription;
+    this.frameSubscription = null;
+    void (async () => {
+      try {
+        await frames?.cancel();
+      } catch (e) {
+        log.warn('frame stream not stopped', e);
+      }
+      await this.camera.disposeCamera().catch((e) => log.warn('camera not released', e));
+    })();
+  }
+
+  /** The page has closed. */
+  override dispose(): void {
+    if (this.pageClosed) return;
+    this.pageClosed = true;
+    this.status = 'closed';
+    SystemChrome.setEnabledSystemUIMode('manual', { overlays: ['top', 'bottom'] }).catch(() => {});
+    SystemChrome.setSystemUIOverlayStyle({
+      statusBarColor: 'transparent',
+      statusBarIconBrightness: 'dark',
+    }).catch(() => {});
+    for (const t of this.pageTimers) t.cancel();
+    this.pageTimers.clear();
+    this.recordManger?.stopRecord().catch(() => {});
+    this.startResultSubscription?.cancel();
+    this.startResultSubscription = null;
+    this.lifecycleSubscription?.cancel();
+    this.lifecycleSubscription = null;
+    this.paramsSubscription = null;
+    this.releaseCamera();
+    super.dispose();
+  }
+}
