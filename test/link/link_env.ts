@@ -3,6 +3,9 @@
 // permission service and the host app, an open preference store, a context
 // that provides `Config` and has a navigator with a root page, a fake PC, and
 // a manual clock behind every timer of the link (unless real time is asked for).
+// The phone's network is the device state's, not this machine's: Wi-Fi with
+// no interface to read, unless a test hands the host its own table or asks
+// for the real one (the namespace tests).
 
 import { installHostAppStandIn } from '../../host/web/stand_ins/host_app';
 import { installPermissionStandIn } from '../../host/web/stand_ins/permissions';
@@ -54,11 +57,19 @@ export async function startLinkEnv(
     captureLog?: boolean;
     /** `real`: the link's timers run on real time. */
     clock?: 'manual' | 'real';
+    /** The network kind the device reports (`real`: read from the interfaces). */
+    network?: DeviceState['networkKind'];
   } = {},
 ): Promise<LinkEnv> {
   const platform = opts.platform ?? 'android';
   AppPlatform.setForTest(platform);
-  const th = await startTestHost({ platform, ...opts.host });
+  const network = opts.network ?? 'wifi';
+  const th = await startTestHost({
+    platform,
+    ...(network === 'real' ? {} : { readInterfaces: () => ({}) }),
+    ...opts.host,
+  });
+  th.host.services.device.setState({ networkKind: network });
   SpUtils.reset();
   await SpUtils.init();
   installPermissionStandIn();

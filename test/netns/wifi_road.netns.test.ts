@@ -51,6 +51,7 @@ describe.skipIf(!ns)('the Wi-Fi road between the phone and pc namespaces', () =>
     env = await startControllerEnv({
       host: { discoveryInterface: ns!.phoneIp },
       clock: 'real',
+      network: 'real',
       controller: { connectivity: currentAndChanges },
     });
     env.setDevice({ permissions: { camera: 'granted', microphone: 'granted', location: 'notAsked' } });
