@@ -1,6 +1,8 @@
 // The USB road against the fake PC over loopback: the announce server, the
 // tap, the three stream connections with their handshakes and answers, the
-// camera-permission wait (manual clock), refusals and the mended rules.
+// camera-permission wait (manual clock), refusals, and the links that do not
+// come together (time-outs, a missing audio connection, a silent first
+// connection), which are given up whole.
 
 import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';

@@ -1,7 +1,9 @@
 // The Wi-Fi road against the fake PC over loopback: discovery by multicast
 // DNS (unicast to the PC's responder on 127.0.0.1), the hellos, the control
 // handshake and its replies, the three ordered link connections, the phone's
-// Wi-Fi server with every answer, the IP connect and the mended rules.
+// Wi-Fi server with every answer, the IP connect, and the attempts that fail
+// (no reply in time, a closed control connection, stream connections refused
+// after "1", a request from an unknown address).
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ConnectFailure, searchStatus } from '../../src/app_screen/home/home_connection_controller';
