@@ -1,0 +1,280 @@
+// The PC's commands on the parameter link and what each does to the camera
+// host and the stored camera settings; the automatic reports of exposure
+// time and ISO; what a numeric value from the PC that cannot be a number
+// does (nothing).
+
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CameraSettingValues } from '../../src/providers/config';
+import { calls, type SessionEnv, sentCount, sleep, startSession, until } from './session_env';
+
+let s: SessionEnv;
+afterEach(async () => {
+  await s?.dispose();
+});
+
+/** Sends a command and waits until `done` holds. */
+async function command(key: string, value: string, done: () => boolean): Promise<void> {
+  await s.pc.param.send(key, value);
+  await until(done, 3000, `the effect of ${key}:${value}`);
+}
+
+/** Sends a command that must change nothing on the camera host, then a zoom as a marker; returns the calls in between. */
+async function inert(key: string, value: string): Promise<string[]> {
+  const before = s.fake.script.calls.length;
+  await s.pc.param.send(key, value);
+  await s.pc.param.send('zoom', '1.5');
+  await until(() => calls(s, 'setZoomLevel').length > 0, 3000, 'the marker zoom');
+  return s.fake.script.calls.slice(before).map((c) => c.method);
+}
+
+const stored = (): Partial<CameraSettingValues> => s.env.config.cameraSetting;
+
+describe('the PC commands on the front camera', () => {
+  it.each([
+    {
+      send: ['exposure_time', '30.0:hand'],
+      call: ['setETimeAndIso', { exposure_time: 30070000, iso_value: 1650 }],
+      settings: { lastFrontEtState: false, lastFrontEt: 30, lastFrontIsoState: false, lastFrontIso: 50 },
+      controls: { et: [30, true], iso: [50, true] },
+    },
+    {
+      send: ['ISO', '20.0:auto'],
+      call: ['setExposureMode', { isSetAuto: true }],
+      settings: { lastFrontEtState: true, lastFrontIsoState: true },
+      controls: { et: [50, false], iso: [20, false] },
+    },
+    {
+      send: ['exposure_offset', '75.0'],
+      call: ['setExposureOffset', { offset: 1 }],
+      settings: { lastFrontEo: 75, lastFrontEtState: true },
+      controls: { eo: [75, false] },
+    },
+    {
+      // A position beyond the slider reaches the camera as 100.
+      send: ['exposure_offset', '150'],
+      call: ['setExposureOffset', { offset: 2 }],
+      settings: { lastFrontEo: 150 },
+      controls: { eo: [150, false] },
+    },
+    {
+      send: ['whitebalance', '80.0:hand'],
+      call: ['setAWB', { awb_mode: 'Manual', awb_value: 6800 }],
+      settings: { lastFrontWbState: false, lastFrontWb: 80 },
+      controls: { wb: [80, true] },
+    },
+    {
+      send: ['whitebalance', '80.0:auto'],
+      call: ['setAWB', { awb_mode: 'AUTO', awb_value: 0 }],
+      settings: { lastFrontWbState: true, lastFrontWb: 50 },
+      controls: { wb: [50, false] },
+    },
+    {
+      send: ['zoom', '2.5'],
+      call: ['setZoomLevel', { zoom: 2.5 }],
+      settings: { lastFrontZoom: 1 },
+      controls: { zoom: [2.5, false] },
+    },
+    {
+      // The front camera zooms to 4 at most.
+      send: ['zoom', '99'],
+      call: ['setZoomLevel', { zoom: 4 }],
+      settings: {},
+      controls: { zoom: [99, false] },
+    },
+  ])('$send', async ({ send, call, settings, controls }) => {
+    s = await startSession();
+    const [method, args] = call as [string, unknown];
+    await command(send[0], send[1], () => calls(s, method).length > 0);
+    expect(calls(s, method)).toEqual([args]);
+    await until(() => s.session.autoValueTimer !== null, 3000, 'the automatic report again');
+    expect(stored()).toMatchObject(settings);
+    const [et, iso, eo, wb, zoom] = s.session.controls;
+    const named = { et, iso, eo, wb, zoom };
+    for (const [name, [value, manual]] of Object.entries(controls)) {
+      const c = named[name as keyof typeof named];
+      expect([c.value, c.isAllowWrite], name).toEqual([value, manual]);
+    }
+  });
+
+  it('exposure compensation makes exposure time and ISO automatic after the offset', async () => {
+    s = await startSession();
+    await command('exposure_time', '40.0:hand', () => calls(s, 'setETimeAndIso').length > 0);
+    await command('exposure_offset', '25.0', () => calls(s, 'setExposureMode').length > 0);
+    const methods = s.fake.script.calls.map((c) => c.method);
+    expect(methods.lastIndexOf('setExposureOffset')).toBeLessThan(methods.lastIndexOf('setExposureMode'));
+    expect(s.session.controls.slice(0, 2).map((c) => c.isAllowWrite)).toEqual([false, false]);
+  });
+
+  it.each([
+    ['exposure_time', 'NaN:hand'],
+    ['ISO', 'abc:hand'],
+    ['exposure_offset', 'Infinity'],
+    ['whitebalance', '1e999:hand'],
+    ['exposure_time', '40.0'],
+    ['whitebalance', '80.0:sometimes'],
+  ])('%s %s changes nothing on the camera', async (key, value) => {
+    s = await startSession();
+    const before = s.session.controls.map((c) => [c.value, c.isAllowWrite]);
+    expect(await inert(key, value)).toEqual(['setZoomLevel']);
+    const after = s.session.controls.map((c) => [c.value, c.isAllowWrite]);
+    if (value === '80.0:sometimes') {
+      // An unknown white-balance mode sets the slider only.
+      expect(after[3]).toEqual([80, false]);
+      after[3] = before[3];
+    }
+    after[4] = before[4];
+    expect(after).toEqual(before);
+    expect(s.session.autoValueTimer?.isActive).toBe(true);
+  });
+
+  it('reset puts the front camera back to its defaults and leaves the rear settings', async () => {
+    s = await startSession({
+      before: ({ env }) => {
+        env.config.setFrontExposureSetting(true, { etValue: 80, isoValue: 70 });
+        env.config.setRearWbSetting(true, { wbValue: 10 });
+        env.config.setCameraSetting('lastFrontEo', 20);
+      },
+    });
+    await command('reset', '1', () => calls(s, 'resetCameraParm').length > 0);
+    expect(stored()).toMatchObject({
+      lastFrontEtState: true,
+      lastFrontEt: 50,
+      lastFrontIsoState: true,
+      lastFrontIso: 50,
+      lastFrontEo: 50,
+      lastFrontWbState: true,
+      lastFrontWb: 50,
+      lastFrontZoom: 1,
+      lastRearWbState: false,
+      lastRearWb: 10,
+    });
+    expect(s.session.controls.map((c) => [c.value, c.isAllowWrite, c.frontLastValue])).toEqual([
+      [50, false, undefined],
+      [50, false, undefined],
+      [50, false, undefined],
+      [50, false, undefined],
+      [1, false, undefined],
+    ]);
+  });
+
+  it('mirror, screen cover, screenshot and screen recording change the page and answer nothing', async () => {
+    s = await startSession();
+    const mark = s.sent().length;
+    expect(await inert('mirror', '1')).toEqual(['setZoomLevel']);
+    expect(s.session.isMirror).toBe(true);
+    expect(s.session.operations[3].isSelect).toBe(true);
+    await inert('mirror', '1');
+    expect(s.session.isMirror).toBe(true);
+    await inert('mirror', '0');
+    expect(s.session.isMirror).toBe(false);
+
+    await inert('isCloseScreen', '1');
+    expect(s.session.isCloseScreen).toBe(true);
+    await inert('screenrecord', '1');
+    expect(s.session.isRecording).toBe(false);
+    await inert('screenrecord', '0');
+    expect(s.session.isRecording).toBe(true);
+    await inert('screenshot', '1');
+    await inert('screenrecord', '1');
+    expect(s.session.isRecording).toBe(false);
+    expect(s.toasts).toEqual(['截屏成功，请在电脑查看', '录屏成功，请在电脑查看']);
+    await inert('unknown_key', '1');
+    expect(s.sentSince(mark)).toEqual([]);
+  });
+
+  it('flashlamp toggles the torch only on a camera that has one, and reports the new state', async () => {
+    s = await startSession();
+    expect(await inert('flashlamp', '1')).toEqual(['setZoomLevel']);
+    let mark = s.sent().length;
+    await s.session.flipCameras();
+    await sentCount(s, mark + 11);
+    mark = s.sent().length;
+    await command('flashlamp', '1', () => s.sent().length > mark);
+    expect(s.sentSince(mark)).toEqual(['flashlamp:1']);
+    expect(s.fake.camera.torch).toBe(true);
+    await command('flashlamp', '1', () => s.sent().length > mark + 1);
+    expect(s.sentSince(mark)).toEqual(['flashlamp:1', 'flashlamp:0']);
+    expect(s.fake.camera.torch).toBe(false);
+
+    // A flip puts a lit torch out and says so first.
+    await command('flashlamp', '1', () => s.fake.camera.torch);
+    mark = s.sent().length;
+    await s.session.flipCameras();
+    await sentCount(s, mark + 12);
+    expect(s.sentSince(mark)[0]).toBe('flashlamp:0');
+  });
+});
+
+describe('the automatic reports', () => {
+  it('start with the camera, report only changes every 800 ms, and run once however many commands come', async () => {
+    s = await startSession();
+    await until(() => s.session.status === 'streaming', 3000, 'the camera start');
+    // ISO 200 of 100..3200 is 100 / 31 = 3.225806451612903; 10 ms of 0.1..100 ms is 9.90990990990991.
+    s.fake.camera.emitFrame();
+    await until(() => s.session.latestFrame !== null, 3000, 'a frame');
+    let mark = s.sent().length;
+    await s.env.clock.advance(799);
+    expect(s.sentSince(mark)).toEqual([]);
+    await s.env.clock.advance(1);
+    await sentCount(s, mark + 2);
+    expect(s.sentSince(mark)).toEqual(['ISO:3.225806451612903:auto', 'exposure_time:9.90990990990991:auto']);
+    mark = s.sent().length;
+    await s.env.clock.advance(1600);
+    expect(s.sentSince(mark)).toEqual([]);
+
+    // Two commands in one chunk wait on the camera host together: no report meanwhile, one timer after.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    s.fake.script.fail('setZoomLevel', { kind: 'hold', until: gate }, 2);
+    const timers = s.env.clock.pending;
+    await s.pc.param.conn.send(Buffer.from('08zoom:2.008zoom:3.0'));
+    await until(() => calls(s, 'setZoomLevel').length === 2, 3000, 'both zooms');
+    expect(s.session.autoValueTimer).toBeNull();
+    release();
+    await until(() => s.session.autoValueTimer !== null, 3000, 'the report again');
+    expect(s.env.clock.pending).toBe(timers);
+    await sleep(60);
+    s.fake.camera.emitFrame({ iso: 400 });
+    await sleep(20);
+    mark = s.sent().length;
+    await s.env.clock.advance(800);
+    await sentCount(s, mark + 1);
+    await s.env.clock.advance(800);
+    expect(s.sentSince(mark)).toEqual(['ISO:9.67741935483871:auto']);
+  });
+
+  it('an ISO reading below the range goes out negative; an exposure time outside its range is not reported', async () => {
+    s = await startSession();
+    await until(() => s.session.status === 'streaming', 3000, 'the camera start');
+    s.fake.camera.emitFrame({ iso: 50, exposureTimeNs: 200_000_000 });
+    await until(() => s.session.latestFrame !== null, 3000, 'a frame');
+    const mark = s.sent().length;
+    await s.env.clock.advance(800);
+    await sentCount(s, mark + 1);
+    await s.env.clock.advance(800);
+    expect(s.sentSince(mark)).toEqual(['ISO:-1.6129032258064515:auto']);
+    expect(s.session.autoExposureTimeValue).toBeCloseTo(200.1, 1);
+  });
+
+  it('a manual control is not reported; "exposure_time" 30 with "auto" is replaced by the sensor value at the next tick', async () => {
+    s = await startSession();
+    await until(() => s.session.status === 'streaming', 3000, 'the camera start');
+    await command('exposure_time', '30.0:auto', () => calls(s, 'setExposureMode').length > 0);
+    expect(s.session.controls[0].value).toBe(30);
+    s.fake.camera.emitFrame();
+    await until(() => s.session.latestFrame !== null, 3000, 'a frame');
+    const mark = s.sent().length;
+    await s.env.clock.advance(800);
+    await sentCount(s, mark + 2);
+    expect(s.session.controls[0].value).toBeCloseTo(9.9099, 3);
+
+    await command('ISO', '60.0:hand', () => calls(s, 'setETimeAndIso').length > 0);
+    const mark2 = s.sent().length;
+    s.fake.camera.emitFrame({ iso: 800 });
+    await sleep(60);
+    await s.env.clock.advance(1600);
+    expect(s.sentSince(mark2)).toEqual([]);
+  });
+});
