@@ -14,6 +14,8 @@ import { IpConnectDialog } from '../../src/widgets/dialog/ip_connect_dialog';
 export interface ShownToast {
   message: string;
   position: string;
+  /** CSS colour of the box. */
+  background: string;
   durationMs: number;
   at: number;
 }
@@ -60,7 +62,13 @@ function watchToasts(): void {
     const t = toastController.current;
     if (!t || t.id === last) return;
     last = t.id;
-    toasts.push({ message: t.message, position: t.position, durationMs: t.durationMs, at: Date.now() });
+    toasts.push({
+      message: t.message,
+      position: t.position,
+      background: t.background,
+      durationMs: t.durationMs,
+      at: Date.now(),
+    });
   });
 }
 

@@ -12,6 +12,7 @@ import * as channel from '../../src/platform/channel';
 import { hostCall } from '../../src/platform/host_call';
 import * as tcp from '../../src/platform/tcp';
 import { installKitHooks } from './kit_hooks';
+import { installLoginHooks } from './login_hooks';
 import { installStartupHooks } from './startup_hooks';
 
 /** The camera stand-ins with the app's camera modules, loaded on demand. */
@@ -36,6 +37,7 @@ function installTestHandles(standIns: StandIns): void {
     },
     kit: installKitHooks(),
     startup: installStartupHooks(),
+    login: installLoginHooks(standIns.loginSdks),
   };
   if (standIns.hostApp) w.__ljHostApp = standIns.hostApp;
 }

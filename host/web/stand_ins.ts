@@ -6,6 +6,7 @@ import type { MicrophoneStandIn } from './microphone/microphone_stand_in';
 import type { AnalyticsStandIn } from './stand_ins/analytics';
 import type { ClipboardStandIn } from './stand_ins/clipboard';
 import type { HostAppStandIn } from './stand_ins/host_app';
+import type { LoginSdkStandIns } from './stand_ins/login_sdks';
 
 export interface StandInOptions {
   platform: 'android' | 'ios';
@@ -19,6 +20,8 @@ export interface StandIns {
   clipboard: ClipboardStandIn;
   /** Android only, as on a phone. */
   hostApp: HostAppStandIn | null;
+  /** WeChat, QQ and (on iOS) Apple sign-in. */
+  loginSdks: LoginSdkStandIns;
 }
 
 export async function installStandIns(options: StandInOptions): Promise<StandIns> {
@@ -28,5 +31,7 @@ export async function installStandIns(options: StandInOptions): Promise<StandIns
   const analytics = (await import('./stand_ins/analytics')).installAnalyticsStandIn();
   const clipboard = (await import('./stand_ins/clipboard')).installClipboardStandIn();
   const hostApp = (await import('./stand_ins/host_app')).installHostAppStandIn(options);
-  return { camera, microphone, analytics, clipboard, hostApp };
+  const loginSdks = (await import('./stand_ins/login_sdks')).installLoginSdkStandIns(options);
+  (await import('./stand_ins/web_view')).installWebViewStandIn();
+  return { camera, microphone, analytics, clipboard, hostApp, loginSdks };
 }

@@ -21,6 +21,8 @@ export interface SystemPromptOptions {
   buttons: SystemPromptButton[];
   /** Full-screen (a system settings page) rather than a dialog. */
   fullScreen?: boolean;
+  /** Who draws it, shown above the title: "系统" by default (another app names itself). */
+  badge?: string;
 }
 
 interface OpenPrompt extends SystemPromptOptions {
@@ -94,7 +96,7 @@ function SystemOverlay() {
         aria-label={p.title}
         data-testid={`system-prompt-${p.kind}`}
       >
-        <div className="sys-badge">系统</div>
+        <div className="sys-badge">{p.badge ?? '系统'}</div>
         <div className="sys-title">{p.title}</div>
         {p.message ? <div className="sys-message">{p.message}</div> : null}
         {p.body}

@@ -1,9 +1,28 @@
-// Placeholder of the in-app web page (the user pages build the web view):
-// the header with the given title and, when asked for, the customer-service
-// button, and the address it would show.
+// The in-app web page: one page of the product web site under the page
+// header. Below the header exactly one of three views shows: the spinner
+// until the web view first reports that loading stopped, then the web view,
+// or the offline picture from the first load error on (for good). The web
+// view keeps its own address (and anchors of it, and the product site's
+// redirects of it) in the page; every other http or https address goes to
+// the system browser, and any other kind of address is dropped and logged.
 
 import type { ReactNode } from 'react';
-import { PlaceholderPage } from './placeholder_page';
+import {
+  EmbeddedWebView,
+  type NavigationAction,
+  type NavigationActionPolicy,
+  type WebViewSettings,
+} from '../../platform/web_view';
+import { type BuildContext, h, r, State, statefulWidget } from '../../toolkit';
+import { AppSettings } from '../../utils/app_settings';
+import { LogUtils, logger } from '../../utils/log_utils';
+import { Utils } from '../../utils/utils';
+import { BallSpinner } from './ball_spinner';
+import { CustomHeader } from './custom_header';
+
+const log = logger('web page');
+
+export const NO_NETWORK_IMAGE = 'assets/system/no_network.png';
 
 export interface CommonWebViewPageProps {
   url: string;
@@ -11,12 +30,161 @@ export interface CommonWebViewPageProps {
   showService: boolean;
 }
 
-export function CommonWebViewPage({ url, title, showService }: CommonWebViewPageProps): ReactNode {
-  return (
-    <PlaceholderPage title={title} path="CommonWebViewPage" showService={showService}>
-      <div data-testid="webview-url" style={{ wordBreak: 'break-all', padding: '0 16px' }}>
-        {url}
-      </div>
-    </PlaceholderPage>
-  );
+const SETTINGS: WebViewSettings = {
+  cacheEnabled: false,
+  supportZoom: false,
+  mediaPlaybackRequiresUserGesture: false,
+  allowsInlineMediaPlayback: true,
+  horizontalDragsToWebView: true,
+};
+
+export type NavigationDecision =
+  { policy: 'allow' } | { policy: 'cancel'; launch: URL } | { policy: 'cancel'; dropped: string };
+
+function parse(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
 }
+
+/**
+ * What the page does with a navigation of its web view: its own address (as
+ * text), an anchor of its own address and a redirect within the product site
+ * stay in the page; another http or https address is opened outside; anything
+ * else is dropped.
+ */
+export function decideNavigation(
+  action: NavigationAction,
+  pageUrl: string,
+  siteHost: string,
+): NavigationDecision {
+  if (action.url === pageUrl) return { policy: 'allow' };
+  const target = parse(action.url);
+  if (!target) return { policy: 'cancel', dropped: action.url };
+  const own = parse(pageUrl);
+  if (
+    own &&
+    target.hash &&
+    target.origin === own.origin &&
+    target.pathname === own.pathname &&
+    target.search === own.search
+  )
+    return { policy: 'allow' };
+  const site = parse(siteHost);
+  if (action.isRedirect && site && target.origin === site.origin) return { policy: 'allow' };
+  if (target.protocol === 'http:' || target.protocol === 'https:')
+    return { policy: 'cancel', launch: target };
+  return { policy: 'cancel', dropped: `${target.protocol}…` };
+}
+
+export class _CommonWebViewPageState extends State<CommonWebViewPageProps> {
+  /** True until the first load-stopped event. */
+  loading = true;
+  /** True until the first load-error event. */
+  loadOk = true;
+
+  onLoadStop = (): void => {
+    if (!this.mounted || !this.loading) return;
+    this.setState(() => {
+      this.loading = false;
+    });
+  };
+
+  onLoadError = (): void => {
+    LogUtils.log('无网络');
+    if (!this.mounted || !this.loadOk) return;
+    this.setState(() => {
+      this.loadOk = false;
+    });
+  };
+
+  shouldOverrideUrlLoading = (action: NavigationAction): NavigationActionPolicy => {
+    const d = decideNavigation(action, this.widget.url, AppSettings.webSiteHost);
+    if (d.policy === 'allow') return 'allow';
+    if ('launch' in d) {
+      Utils.launchURI(d.launch).catch((e: unknown) => log.warn(e instanceof Error ? e.message : String(e)));
+    } else {
+      log.warn(`an address of another kind was not opened (${d.dropped})`);
+    }
+    return 'cancel';
+  };
+
+  build(_context: BuildContext): ReactNode {
+    const { url, title, showService } = this.widget;
+    const showWeb = !this.loading && this.loadOk;
+    return (
+      <div
+        data-testid="common-webview-page"
+        data-url={url}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          background: '#FFFFFF',
+        }}
+      >
+        <div style={{ height: h(44), flex: 'none' }}>
+          <CustomHeader title={title} showService={showService} elevation={0} />
+        </div>
+        <div style={{ position: 'relative', flex: 1, overflow: 'hidden', background: '#FFFFFF' }}>
+          <div
+            data-testid="webview-box"
+            data-shown={showWeb}
+            style={{ position: 'absolute', inset: 0, visibility: showWeb ? 'visible' : 'hidden' }}
+          >
+            <EmbeddedWebView
+              initialUrl={url}
+              settings={SETTINGS}
+              onLoadStop={this.onLoadStop}
+              onLoadError={this.onLoadError}
+              shouldOverrideUrlLoading={this.shouldOverrideUrlLoading}
+            />
+          </div>
+          {!this.loadOk ? (
+            <div
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <img
+                data-testid="webview-offline"
+                src={NO_NETWORK_IMAGE}
+                alt=""
+                width={r(186)}
+                height={r(168)}
+                draggable={false}
+              />
+            </div>
+          ) : this.loading ? (
+            <div
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <BallSpinner
+                size={r(60)}
+                radius={r(21)}
+                ball={r(12)}
+                color="#6688FC"
+                testId="webview-spinner"
+              />
+            </div>
+          ) : null}
+        </div>
+      </div>
+    );
+  }
+}
+
+export const CommonWebViewPage = statefulWidget(_CommonWebViewPageState);

@@ -1,0 +1,81 @@
+// What the log-in browser tests share: the app started on the home shell, the
+// window.__lj.login handles, the codes the account server stand-in sent, and
+// checks of the toasts' place and colour.
+
+import type { Page } from 'playwright-core';
+import type { LoginTestHooks } from './page/login_hooks';
+import type { AppHarness } from './harness';
+import { hostCall, type StartOptions, startApp, waitForToast } from './startup_support';
+
+type Hooks = LoginTestHooks;
+type HookMethod = {
+  [K in keyof Hooks]: Hooks[K] extends (...a: never[]) => unknown ? K : never;
+}[keyof Hooks];
+
+/** Opaque light red, the background of every log-in failure. */
+export const FAIL_RED = '#FF7979';
+
+export async function startOnHome(options: StartOptions = {}): Promise<AppHarness> {
+  const app = await startApp({ agreed: true, guideSeen: true, device: { networkKind: 'wifi' }, ...options });
+  await app.page.getByTestId('app-home-screen').waitFor({ state: 'visible', timeout: 15000 });
+  return app;
+}
+
+/** Calls a window.__lj.login handle. */
+export function login<M extends HookMethod>(
+  page: Page,
+  method: M,
+  ...args: Parameters<Hooks[M]>
+): Promise<Awaited<ReturnType<Hooks[M]>>> {
+  return page.evaluate(
+    ([m, a]) => {
+      const s = (window as unknown as { __lj: { login: Record<string, (...x: unknown[]) => unknown> } }).__lj
+        .login;
+      return s[m as string](...(a as unknown[]));
+    },
+    [method, args] as const,
+  ) as Promise<Awaited<ReturnType<Hooks[M]>>>;
+}
+
+export async function openLogin(page: Page, routerName?: string): Promise<void> {
+  await login(page, 'openLogin', ...(routerName === undefined ? [] : [routerName]));
+  await page.getByTestId('login-page').waitFor({ state: 'visible' });
+  await page.waitForTimeout(350);
+}
+
+/** The code the account server stand-in sent last to `to`. */
+export async function sentCode(page: Page, to: string): Promise<string> {
+  const end = Date.now() + 10000;
+  for (;;) {
+    const messages = (await hostCall(page, 'host.servers', 'messages', null)) as {
+      to: string;
+      text: string;
+    }[];
+    const m = messages.filter((x) => x.to === to).at(-1);
+    const code = m ? /(\d{6})/.exec(m.text)?.[1] : undefined;
+    if (code) return code;
+    if (Date.now() > end) throw new Error(`no code was sent to ${to}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/** Waits for the toast and checks where it showed and on what. */
+export async function expectToast(
+  page: Page,
+  message: string,
+  where: { position: 'top' | 'center' | 'bottom'; red: boolean },
+): Promise<void> {
+  const t = await waitForToast(page, message);
+  if (t.position !== where.position || (t.background === FAIL_RED) !== where.red) {
+    throw new Error(`toast "${message}" showed at ${t.position} on ${t.background}`);
+  }
+}
+
+export async function setExtra(app: AppHarness, extra: Record<string, unknown>): Promise<void> {
+  const current = (await app.deviceState()).extra;
+  await app.setDevice({ extra: { ...current, ...extra } });
+}
+
+export async function signedIn(page: Page): Promise<string> {
+  return (await login(page, 'account')).token;
+}
