@@ -1,16 +1,18 @@
 // Frames a second and encode time per frame of the browser camera core at
-// 1280x720 and 1920x1080, 30 frames a second, in headless Chromium with its
-// fake camera, with one and two encodes in flight and with the live preview
-// shown. The baseline, measured in the same run, is one plain draw and JPEG
-// encode after another: the fastest the machine encodes. Frames a second are
-// given against the preset rate, encode times against the baseline's.
+// 1280x720 and 1920x1080, at 30 and 60 frames a second, in headless Chromium
+// with its fake camera (set to 60 frames a second): encoded on the page's
+// thread with two encodes in flight, and in 1, 2 and 4 JPEG workers, also
+// with the live preview shown. The baseline, measured in the same run, is one
+// plain draw and JPEG encode after another on the page's thread: the fastest
+// one encoder goes. Frames a second are given against the asked rate, encode
+// times against the baseline's.
 //
 //   npx tsx bench/camera.ts [--seconds N]
 
 import { createServer } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
@@ -31,6 +33,7 @@ async function bundle(): Promise<string> {
     configFile: false,
     logLevel: 'warn',
     root,
+    publicDir: false,
     build: {
       outDir: out,
       emptyOutDir: true,
@@ -43,11 +46,12 @@ async function bundle(): Promise<string> {
 
 async function main(): Promise<void> {
   const out = await bundle();
-  const script = readFileSync(join(out, 'page.js'));
+  // The page's script and what it loads (the JPEG workers), from the bundle.
   const server = createServer((req, res) => {
-    if (req.url === '/page.js') {
+    const path = normalize(join(out, new URL(req.url ?? '/', 'http://x').pathname));
+    if (path.startsWith(out) && path.endsWith('.js') && existsSync(path)) {
       res.writeHead(200, { 'content-type': 'text/javascript' });
-      res.end(script);
+      res.end(readFileSync(path));
     } else {
       res.writeHead(200, { 'content-type': 'text/html' });
       res.end('<!doctype html><script type="module" src="/page.js"></script>');
@@ -58,7 +62,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu'],
+    args: ['--use-fake-device-for-media-stream=fps=60', '--use-fake-ui-for-media-stream', '--disable-gpu'],
   });
   try {
     const context = await browser.newContext({ permissions: ['camera'] });
@@ -73,7 +77,8 @@ async function main(): Promise<void> {
         w: number,
         h: number,
         fps: number,
-        inFlight: number,
+        workers: number,
+        inFlight: number | undefined,
         s: number,
         preview: boolean,
       ): Promise<PipelineRun>;
@@ -88,26 +93,34 @@ async function main(): Promise<void> {
         [name, args] as const,
       ) as ReturnType<Bench[K]>;
 
-    console.log(`browser camera core, headless Chromium fake camera, ${seconds} s a run`);
+    // Encoder, JPEG workers (0: the page's thread), encodes in flight, asked rate, preview.
+    const RUNS: [string, number, number | undefined, number, boolean][] = [
+      ['page', 0, 2, 30, false],
+      ['page', 0, 2, 60, false],
+      ['workers', 1, undefined, 60, false],
+      ['workers', 2, undefined, 60, false],
+      ['workers', 4, undefined, 30, false],
+      ['workers', 4, undefined, 60, false],
+      ['workers', 4, undefined, 60, true],
+    ];
+    console.log(`browser camera core, headless Chromium fake camera at 60 fps, ${seconds} s a run`);
     console.log(
-      'size       in flight  preview  fps (of 30)  encode ms (mean/max)  skipped  encode vs baseline',
+      'size       encoder  workers  in flight  preview  rate  fps (share of rate)  encode ms (mean/max)  skipped  encode vs baseline',
     );
     for (const [w, h] of SIZES) {
       const base = await call('baseline', w, h, 40);
       const baseFps = 1000 / base.msPerFrame;
       console.log(
-        `${w}x${h}  baseline        -    ${baseFps.toFixed(1).padStart(5)}        ${base.msPerFrame.toFixed(1).padStart(6)}                 -          1.00`,
+        `${w}x${h}  baseline       -          1        -     -  ${baseFps.toFixed(1).padStart(5)}                ${base.msPerFrame.toFixed(1).padStart(6)}                  -         1.00`,
       );
-      for (const [inFlight, preview] of [
-        [1, false],
-        [2, false],
-        [2, true],
-      ] as const) {
-        const r = await call('pipeline', w, h, 30, inFlight, seconds, preview);
+      for (const [encoder, workers, inFlight, rate, preview] of RUNS) {
+        const r = await call('pipeline', w, h, rate, workers, inFlight, seconds, preview);
+        if (r.encoder !== encoder) throw new Error(`asked for the ${encoder} encoder, ran on ${r.encoder}`);
         console.log(
-          `${w}x${h}  ${String(inFlight).padStart(9)}  ${(preview ? 'yes' : 'no').padStart(7)}  ${r.deliveredFps.toFixed(1).padStart(5)} (${(r.deliveredFps / 30).toFixed(2)})` +
-            `  ${r.meanEncodeMs.toFixed(1).padStart(6)} / ${r.maxEncodeMs.toFixed(1).padStart(6)}` +
-            `      ${String(r.skipped).padStart(5)}        ${(r.meanEncodeMs / base.msPerFrame).toFixed(2)}   (${Math.round(r.meanBytes / 1024)} KB a frame)`,
+          `${w}x${h}  ${encoder.padEnd(7)}  ${String(workers).padStart(7)}  ${String(r.maxInFlight).padStart(9)}  ${(preview ? 'yes' : 'no').padStart(7)}  ${String(rate).padStart(4)}` +
+            `  ${r.deliveredFps.toFixed(1).padStart(5)} (${(r.deliveredFps / rate).toFixed(2)})` +
+            `         ${r.meanEncodeMs.toFixed(1).padStart(6)} / ${r.maxEncodeMs.toFixed(1).padStart(6)}` +
+            `      ${String(r.skipped).padStart(5)}         ${(r.meanEncodeMs / base.msPerFrame).toFixed(2)}   (${Math.round(r.meanBytes / 1024)} KB a frame)`,
         );
       }
     }

@@ -14,6 +14,9 @@ export interface PipelineRun {
   width: number;
   height: number;
   frameRate: number;
+  /** JPEG workers; 0: encoded on the page's thread. */
+  workers: number;
+  encoder: 'workers' | 'page';
   maxInFlight: number;
   seconds: number;
   withPreview: boolean;
@@ -70,11 +73,12 @@ async function pipeline(
   width: number,
   height: number,
   frameRate: number,
-  maxInFlight: number,
+  workers: number,
+  maxInFlight: number | undefined,
   seconds: number,
   withPreview: boolean,
 ): Promise<PipelineRun> {
-  const core = new BrowserCameraCore({ maxEncodesInFlight: maxInFlight });
+  const core = new BrowserCameraCore({ encodeWorkers: workers, maxEncodesInFlight: maxInFlight });
   await core.open({ facing: 'back', width, height, frameRate });
   // The live preview, shown as the camera page shows it.
   const box = document.createElement('div');
@@ -106,13 +110,15 @@ async function pipeline(
   const stats = core.stats;
   preview?.dispose();
   box.remove();
-  core.close();
+  core.dispose();
   const p = stats.pipeline;
   return {
     width,
     height,
     frameRate,
-    maxInFlight,
+    workers: stats.workers,
+    encoder: stats.encoder,
+    maxInFlight: maxInFlight ?? (stats.workers || 2),
     seconds,
     withPreview,
     deliveredFps: count > 1 ? (count - 1) / ((last - first) / 1000) : 0,

@@ -3,9 +3,12 @@
 // when there is no camera or the browser refuses it. Frames are taken at the
 // requested rate and size, landscape, with the manual controls applied
 // (through the track where it offers them, else to the picture), and come
-// either as JPEG images or as raw BGRA pixels. Encodes run at most
-// `maxEncodesInFlight` at a time; a frame due while that many are running is
-// skipped.
+// either as JPEG images or as raw BGRA pixels. JPEG frames are drawn and
+// encoded in Web Workers, several at once (on the page's thread where
+// workers are missing); the page's thread only takes the camera's picture
+// of the moment and hands it over. Encodes run at most `maxEncodesInFlight`
+// at a time; a frame due while that many are running is skipped; frames are
+// delivered in the order they were taken.
 
 import {
   type CameraDevice,
@@ -32,16 +35,22 @@ import {
   trackConstraints,
   whiteBalanceTint,
 } from './camera_controls';
+import { type Ctx2D, drawFrameImage, type FrameImage, type FrameLook } from './frame_draw';
 import { FramePipeline, type PipelineStats } from './frame_pipeline';
+import { JpegWorkerPool, workersAvailable } from './jpeg_workers';
 import { drawTestPattern } from './test_pattern';
 
 type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
-type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** JPEG workers by default: enough for 60 frames a second at 1920x1080 here. */
+export const DEFAULT_ENCODE_WORKERS = 4;
 
 export interface BrowserCameraOptions {
   /** Where cameras come from; null for a device without any. Default: navigator.mediaDevices. */
   mediaDevices?: MediaDevices | null;
-  /** JPEG encodes running at once (default 2). */
+  /** JPEG workers (default DEFAULT_ENCODE_WORKERS); 0 encodes on the page's thread. */
+  encodeWorkers?: number;
+  /** JPEG encodes running at once (default: one a worker, 2 on the page's thread). */
   maxEncodesInFlight?: number;
   /** Apply to the picture the controls that the camera track lacks (default true); false reports them unsupported. */
   simulateControls?: boolean;
@@ -84,6 +93,9 @@ export interface CameraCoreStats {
   heldBack: number;
   pipeline: PipelineStats;
   source: 'camera' | 'pattern' | null;
+  /** Where JPEG frames are encoded and by how many workers. */
+  encoder: 'workers' | 'page';
+  workers: number;
 }
 
 /** Errors of getUserMedia after which the test pattern stands in for the camera. */
@@ -125,6 +137,7 @@ export class BrowserCameraCore implements CameraDevice {
   private readonly simulate: boolean;
   private readonly forcePattern: boolean;
   private readonly pipeline: FramePipeline<DeviceFrame>;
+  private readonly workers: JpegWorkerPool | null;
   private session: Session | null = null;
   private controls: ControlState = defaultControls();
   private sink: FrameSink | null = null;
@@ -154,7 +167,10 @@ export class BrowserCameraCore implements CameraDevice {
           : null;
     this.simulate = options.simulateControls ?? true;
     this.forcePattern = options.forcePattern ?? false;
-    this.pipeline = new FramePipeline<DeviceFrame>(options.maxEncodesInFlight ?? 2, (frame) => {
+    const workers = options.encodeWorkers ?? DEFAULT_ENCODE_WORKERS;
+    this.workers = workers > 0 && workersAvailable() ? new JpegWorkerPool(workers) : null;
+    const inFlight = options.maxEncodesInFlight ?? (this.workers ? workers : 2);
+    this.pipeline = new FramePipeline<DeviceFrame>(inFlight, (frame) => {
       const sink = this.sink;
       if (sink && sink.format.kind === 'jpeg') sink.onFrame(frame);
     });
@@ -179,6 +195,8 @@ export class BrowserCameraCore implements CameraDevice {
       heldBack: this.heldBack,
       pipeline: { ...this.pipeline.stats },
       source: this.session?.source.kind ?? null,
+      encoder: this.workers?.usable ? 'workers' : 'page',
+      workers: this.workers?.usable ? this.workers.size : 0,
     };
   }
 
@@ -228,6 +246,12 @@ export class BrowserCameraCore implements CameraDevice {
     this.pipeline.reset();
     if (session) stopSource(session.source);
     this.rebuildPreviews();
+  }
+
+  /** Closes the camera and stops the JPEG workers; the core is not used again. */
+  dispose(): void {
+    this.close();
+    this.workers?.terminate();
   }
 
   /** The camera goes away as if another app took it: tracks stop and the host hears of it. */
@@ -539,76 +563,70 @@ export class BrowserCameraCore implements CameraDevice {
     if (weights > 0) this.luma = sum / weights;
   }
 
-  private sourceImage(session: Session): { source: CanvasImageSource; width: number; height: number } | null {
+  private sourceImage(session: Session): FrameImage | null {
     const s = session.source;
     if (s.kind === 'pattern') return { source: s.canvas, width: s.canvas.width, height: s.canvas.height };
     if (s.video.videoWidth === 0 || s.video.readyState < 2) return null;
     return { source: s.video, width: s.video.videoWidth, height: s.video.videoHeight };
   }
 
+  /** How the frame taken now looks: the picture-side controls. */
+  private look(session: Session): FrameLook {
+    const plan = session.plan;
+    return {
+      zoom: plan.zoom === 'image' ? this.controls.zoom : 1,
+      gain: this.current.gain,
+      beauty: this.controls.beauty,
+      mirror: this.controls.mirror,
+      tint: plan.whiteBalance === 'image' ? whiteBalanceTint(this.controls.whiteBalanceK) : null,
+    };
+  }
+
   /** Draws the frame as delivered: landscape, cropped to the size, with the picture-side controls applied. */
   private drawFrame(session: Session, ctx: Ctx2D, width: number, height: number): void {
+    drawFrameImage(ctx, this.sourceImage(session), width, height, this.look(session));
+  }
+
+  /**
+   * The camera's picture now, to hand to a worker: a video frame where the
+   * browser has them (no copy), else a bitmap; null while there is none.
+   */
+  private async takePicture(
+    session: Session,
+  ): Promise<{ image: VideoFrame | ImageBitmap; width: number; height: number } | null> {
     const image = this.sourceImage(session);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.filter = 'none';
-    ctx.globalCompositeOperation = 'source-over';
-    if (!image) {
-      ctx.fillStyle = '#000';
-      ctx.fillRect(0, 0, width, height);
-      return;
+    if (!image) return null;
+    if (session.source.kind === 'camera' && typeof VideoFrame !== 'undefined') {
+      try {
+        const frame = new VideoFrame(session.source.video);
+        return { image: frame, width: frame.displayWidth, height: frame.displayHeight };
+      } catch {
+        // no frame to wrap: take a bitmap instead
+      }
     }
-    const plan = session.plan;
-    const portrait = image.height > image.width;
-    // The source as it lies in the frame, then cover-fitted and zoomed.
-    const ow = portrait ? image.height : image.width;
-    const oh = portrait ? image.width : image.height;
-    const zoom = plan.zoom === 'image' ? this.controls.zoom : 1;
-    const scale = Math.max(width / ow, height / oh) * zoom;
-    const vw = width / scale;
-    const vh = height / scale;
-    const filters: string[] = [];
-    const gain = this.current.gain;
-    if (Math.abs(gain - 1) > 1e-3) filters.push(`brightness(${gain.toFixed(3)})`);
-    if (this.controls.beauty > 0)
-      filters.push(`blur(${(this.controls.beauty * 0.12 * (width / 1280)).toFixed(2)}px)`);
-    ctx.filter = filters.length ? filters.join(' ') : 'none';
-    ctx.translate(width / 2, height / 2);
-    if (this.controls.mirror) ctx.scale(-1, 1);
-    if (portrait) {
-      ctx.rotate(Math.PI / 2);
-      ctx.drawImage(
-        image.source,
-        (image.width - vh) / 2,
-        (image.height - vw) / 2,
-        vh,
-        vw,
-        -height / 2,
-        -width / 2,
-        height,
-        width,
-      );
-    } else {
-      ctx.drawImage(
-        image.source,
-        (image.width - vw) / 2,
-        (image.height - vh) / 2,
-        vw,
-        vh,
-        -width / 2,
-        -height / 2,
-        width,
-        height,
-      );
-    }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.filter = 'none';
-    const tint = plan.whiteBalance === 'image' ? whiteBalanceTint(this.controls.whiteBalanceK) : null;
-    if (tint) {
-      ctx.globalCompositeOperation = 'multiply';
-      ctx.fillStyle = `rgb(${tint.map((c) => Math.round(c * 255)).join(',')})`;
-      ctx.fillRect(0, 0, width, height);
-      ctx.globalCompositeOperation = 'source-over';
-    }
+    const bitmap = await createImageBitmap(image.source as ImageBitmapSource);
+    return { image: bitmap, width: bitmap.width, height: bitmap.height };
+  }
+
+  private async encodeInWorker(
+    workers: JpegWorkerPool,
+    session: Session,
+    quality: number,
+  ): Promise<DeviceFrame> {
+    const { width, height } = session.request;
+    const sensor = this.sensor();
+    const look = this.look(session);
+    const picture = await this.takePicture(session);
+    const bytes = await workers.encode({
+      image: picture?.image ?? null,
+      imageWidth: picture?.width ?? 0,
+      imageHeight: picture?.height ?? 0,
+      width,
+      height,
+      quality,
+      look,
+    });
+    return { bytes, width, height, bytesPerRow: 0, sensor };
   }
 
   private freeSlot(width: number, height: number): Slot {
@@ -626,6 +644,7 @@ export class BrowserCameraCore implements CameraDevice {
   }
 
   private encodeFrame(session: Session, quality: number): Promise<DeviceFrame> {
+    if (this.workers?.usable) return this.encodeInWorker(this.workers, session, quality);
     const { width, height } = session.request;
     const slot = this.freeSlot(width, height);
     slot.busy = true;

@@ -1,0 +1,89 @@
+// Draws one camera frame as it is delivered: landscape, cover-fitted to the
+// size and zoomed, mirrored when asked, with the picture-side controls
+// (brightness for the exposure, smoothing, white balance tint) applied. The
+// page's thread and the JPEG workers draw with it alike.
+
+export type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+export interface FrameImage {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+}
+
+/** How a frame looks; everything a worker needs besides the picture. */
+export interface FrameLook {
+  /** Zoom applied to the picture (1 when the camera zooms itself). */
+  zoom: number;
+  /** Brightness factor (1: as the camera gives it). */
+  gain: number;
+  /** Skin smoothing, 0 (off) to 10. */
+  beauty: number;
+  mirror: boolean;
+  /** RGB multipliers of a white balance applied to the picture; null for none. */
+  tint: readonly [number, number, number] | null;
+}
+
+export function drawFrameImage(
+  ctx: Ctx2D,
+  image: FrameImage | null,
+  width: number,
+  height: number,
+  look: FrameLook,
+): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.filter = 'none';
+  ctx.globalCompositeOperation = 'source-over';
+  if (!image) {
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, width, height);
+    return;
+  }
+  const portrait = image.height > image.width;
+  // The source as it lies in the frame, then cover-fitted and zoomed.
+  const ow = portrait ? image.height : image.width;
+  const oh = portrait ? image.width : image.height;
+  const scale = Math.max(width / ow, height / oh) * look.zoom;
+  const vw = width / scale;
+  const vh = height / scale;
+  const filters: string[] = [];
+  if (Math.abs(look.gain - 1) > 1e-3) filters.push(`brightness(${look.gain.toFixed(3)})`);
+  if (look.beauty > 0) filters.push(`blur(${(look.beauty * 0.12 * (width / 1280)).toFixed(2)}px)`);
+  ctx.filter = filters.length ? filters.join(' ') : 'none';
+  ctx.translate(width / 2, height / 2);
+  if (look.mirror) ctx.scale(-1, 1);
+  if (portrait) {
+    ctx.rotate(Math.PI / 2);
+    ctx.drawImage(
+      image.source,
+      (image.width - vh) / 2,
+      (image.height - vw) / 2,
+      vh,
+      vw,
+      -height / 2,
+      -width / 2,
+      height,
+      width,
+    );
+  } else {
+    ctx.drawImage(
+      image.source,
+      (image.width - vw) / 2,
+      (image.height - vh) / 2,
+      vw,
+      vh,
+      -width / 2,
+      -height / 2,
+      width,
+      height,
+    );
+  }
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.filter = 'none';
+  if (look.tint) {
+    ctx.globalCompositeOperation = 'multiply';
+    ctx.fillStyle = `rgb(${look.tint.map((c) => Math.round(c * 255)).join(',')})`;
+    ctx.fillRect(0, 0, width, height);
+    ctx.globalCompositeOperation = 'source-over';
+  }
+}
