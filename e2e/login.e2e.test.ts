@@ -1,11 +1,13 @@
 // The log-in page with its code form against the account server stand-in:
 // a phone-code log-in through the consent dialog (with a trip to the privacy
 // policy) back to the page below, an e-mail log-in replaced by its target,
-// and the form's messages in red at the top.
+// and the form's messages in red at the top; the in-app web page with its
+// spinner, the page, a link handed to the system browser and the offline
+// picture.
 
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppHarness } from './harness';
-import { expectToast, openLogin, sentCode, signedIn, startOnHome } from './login_support';
+import { expectToast, login, openLogin, sentCode, signedIn, startOnHome } from './login_support';
 import { backKey, hooks, hostCall } from './startup_support';
 
 let app: AppHarness | null = null;
@@ -36,7 +38,7 @@ describe('code log-in', () => {
     // The tick is clear: the consent dialog asks, and survives a look at the privacy policy.
     await page.getByTestId('login-button').click();
     await page.getByTestId('login-protocol-dialog').waitFor({ state: 'visible' });
-    await page.waitForTimeout(350);
+    await page.locator('.tk-toast').waitFor({ state: 'detached' });
     await app.screenshot('login-consent-dialog');
     await backKey(page);
     await page.getByTestId('login-protocol-privacy').click();
@@ -64,5 +66,89 @@ describe('code log-in', () => {
     await page.getByTestId('login-page').waitFor({ state: 'detached' });
     expect(await signedIn(page)).not.toBe('');
     expect((await hooks(page, 'stack')).map((r) => r.kind)).toEqual(['page']);
+  });
+
+  it("logs in by e-mail code and gives the log-in page's place to its target", async () => {
+    app = await startOnHome();
+    const page = app.page;
+    await openLogin(page, '/help');
+    await page.getByTestId('consent-tick').click();
+    expect(await page.getByTestId('consent-tick').getAttribute('data-ticked')).toBe('true');
+
+    await page.getByTestId('account-field').fill('lan.jing@example');
+    await page.getByTestId('code-button').click();
+    await expectToast(page, '手机号码/邮箱输入错误', { position: 'top', red: true });
+    await page.getByTestId('account-field').fill('lan.jing@example.com');
+    await page.getByTestId('login-button').click();
+    await expectToast(page, '请输入验证码', { position: 'top', red: true });
+    await page.getByTestId('code-button').click();
+    const code = await sentCode(page, 'lan.jing@example.com');
+    await page.getByTestId('code-field').fill('000000');
+    await page.getByTestId('login-button').click();
+    await expectToast(page, '验证码错误', { position: 'top', red: true });
+    await page.getByTestId('loading-dialog').waitFor({ state: 'detached' });
+
+    await page.getByTestId('code-field').fill(code);
+    await page.getByTestId('login-button').click();
+    await expectToast(page, '登录成功', { position: 'center', red: false });
+    await page.getByTestId('login-page').waitFor({ state: 'detached' });
+    expect((await login(page, 'account')).loginMethod).toBe('email');
+    const names = (await hooks(page, 'stack')).map((r) => r.name);
+    expect(names.at(-1)).toBe('/help');
+    expect(names.some((n) => n?.startsWith('/login'))).toBe(false);
+    const confirm = (await hostCall(page, 'host.servers', 'requests', null)) as {
+      call: string;
+      body: string;
+    }[];
+    expect(Object.keys(JSON.parse(confirm.find((r) => r.call === 'EmailConfirm')!.body))).toEqual([
+      'version_information',
+      'm_id',
+      'nonce_str',
+      'EmailCode',
+      'Email',
+    ]);
+  });
+});
+
+describe('in-app web page', () => {
+  it('shows its spinner, then the page; hands other addresses to the browser; shows the offline picture', async () => {
+    app = await startOnHome();
+    const page = app.page;
+    const { webSiteHost, accountHost } = (await hostCall(page, 'host.servers', 'addresses', null)) as {
+      webSiteHost: string;
+      accountHost: string;
+    };
+    // A held answer keeps the spinner up.
+    await hostCall(page, 'host.servers', 'setFault', {
+      call: 'CustomJump',
+      fault: { kind: 'delay', ms: 1500 },
+    });
+    await login(page, 'openWebPage', `${accountHost}/Index/UserLogin/CustomJump?frompos=x`, '在线客服', true);
+    await page.getByTestId('webview-spinner').waitFor({ state: 'visible' });
+    expect(await page.getByTestId('common-webview-page').getByTestId('header-service').count()).toBe(1);
+    await page.waitForTimeout(350);
+    await app.screenshot('webview-spinner');
+    await page.getByTestId('webview-spinner').waitFor({ state: 'detached' });
+    await page.getByTestId('header-back').last().click();
+    await page.getByTestId('common-webview-page').waitFor({ state: 'detached' });
+
+    const agreement = `${webSiteHost}/vlenspalAgreement`;
+    await login(page, 'openWebPage', agreement, '用户协议', false);
+    await page.getByTestId('webview-box').and(page.locator('[data-shown="true"]')).waitFor();
+    expect(await page.getByTestId('common-webview-page').getByTestId('header-service').count()).toBe(0);
+    const frame = page.frameLocator('[data-testid="web-view-frame"]');
+    await frame.getByRole('heading', { name: '用户协议' }).waitFor();
+    await app.screenshot('webview-page');
+    await frame.getByRole('link', { name: '返回官网首页' }).click();
+    await expect.poll(async () => (await app!.systemState()).launchedUrls).toContain(`${webSiteHost}/`);
+    expect(await frame.getByRole('heading', { name: '用户协议' }).isVisible()).toBe(true);
+    await page.getByTestId('header-back').last().click();
+    await page.getByTestId('common-webview-page').waitFor({ state: 'detached' });
+
+    await login(page, 'openWebPage', 'http://127.0.0.1:9/vlenspalPrivacy', '隐私政策', false);
+    await page.getByTestId('webview-offline').waitFor({ state: 'visible' });
+    expect(await page.getByTestId('webview-spinner').count()).toBe(0);
+    await page.waitForTimeout(350);
+    await app.screenshot('webview-offline');
   });
 });
