@@ -92,13 +92,17 @@ describe('Config camera settings', () => {
 });
 
 describe('Config user settings', () => {
-  it('returns one live map, which sees a later change only when read again', () => {
+  it('hands each reader its own map: writing into one changes neither the store nor later reads', () => {
     const config = new Config();
     const first = config.userSetting;
+    first.videoSize = '640*480';
+    first.extra = 'x';
+    expect(config.userSetting.videoSize).toBe('1920*1080');
+    expect(config.userSetting).not.toHaveProperty('extra');
     config.setUserSetting('micSound', '0');
     expect(first.micSound).toBe('1');
-    expect(config.userSetting).toBe(first);
-    expect(first.micSound).toBe('0');
+    expect(config.userSetting.micSound).toBe('0');
+    expect(config.userSetting).not.toBe(config.userSetting);
   });
 
   it('answers checkSettingMic from the present setting, not from the last read', () => {

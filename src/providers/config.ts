@@ -2,9 +2,12 @@
 // values per camera, each a map persisted as JSON text ("setting",
 // "cameraSetting"), plus three values that live only for the run.
 //
-// Reading `userSetting` (or `cameraSetting`) copies the stored entries over the
-// defaults map and returns that map itself: one live object, the same on every
-// read. Every setter saves the whole stored map (not awaited) and notifies.
+// Reading `userSetting` gives a fresh copy of the stored entries over the
+// defaults, so a reader that writes into it changes neither the defaults nor
+// what later readers get. Reading `cameraSetting` copies the stored entries
+// over the defaults map and returns that map itself: one live object, the same
+// on every read. Every setter saves the whole stored map (not awaited) and
+// notifies.
 // A stored text that is not a JSON object, or an entry of the wrong kind for a
 // known key, is left out with a log line: the defaults stand in for it.
 
@@ -149,10 +152,9 @@ export class Config extends ChangeNotifier {
     this.storedCamera = readStored('cameraSetting', this.defaultCamera);
   }
 
-  /** The stored user settings merged over the defaults (the same live map on every read). */
+  /** The stored user settings merged over the defaults: a new map on every read, the caller's own. */
   get userSetting(): UserSetting {
-    Object.assign(this.defaultUser, this.storedUser);
-    return this.defaultUser;
+    return { ...this.defaultUser, ...this.storedUser } as UserSetting;
   }
 
   /** The stored camera settings merged over the defaults (the same live map on every read). */
