@@ -94,7 +94,12 @@ beforeAll(async () => {
         }
       },
       async collect(ms: number) {
-        await new Promise((r) => setTimeout(r, 300)); // let a change reach the frames
+        // A change reaches the frames encoded after it: with two encodes in
+        // flight, from the third new frame on. A closed camera sends none.
+        const mark = state.frames.length;
+        const core = (window as unknown as TestPage).__lj.camera.core;
+        while (core.isOpen && state.frames.length < mark + 3)
+          await new Promise((r) => requestAnimationFrame(r));
         state.frames.length = 0;
         await new Promise((r) => setTimeout(r, ms));
         const frames = state.frames.slice();
@@ -186,8 +191,9 @@ describe('the native camera view host in Chromium', () => {
     const before = (await pageState()).startResults.length;
     await open('0', 'Size1280x720');
     await open('1', 'Size1280x720');
-    await app.page.waitForTimeout(100);
-    expect((await pageState()).startResults.slice(before)).toEqual(['相机初始化成功', '相机初始化成功']);
+    await expect
+      .poll(async () => (await pageState()).startResults.slice(before))
+      .toEqual(['相机初始化成功', '相机初始化成功']);
   });
 
   it('has frames carry the manual exposure and ISO, and automatic values again after going back', async () => {
@@ -276,7 +282,8 @@ describe('the native camera view host in Chromium', () => {
       const before = (await pageState()).startResults.length;
       const r = await call('initializeView', '0', 'Size1280x720', 'QUALITY_HIGH', 'FRAME_RATE_30');
       expect(r.error).toMatchObject({ name: 'PlatformException', code: 'CameraPermissionDenied' });
-      await app.page.waitForTimeout(100);
+      await expect.poll(async () => (await pageState()).startResults.length).toBeGreaterThan(before);
+      await app.still();
       const texts = (await pageState()).startResults.slice(before);
       expect(texts).toHaveLength(1);
       expect(texts[0]).not.toBe('相机初始化成功');
@@ -294,9 +301,9 @@ describe('the native camera view host in Chromium', () => {
       page.__camTest.state.unmountView = null;
       page.__camTest.state.track = page.__lj.camera.core.track;
     });
-    await app.page.waitForTimeout(500);
-    expect((await pageState()).open).toBe(true);
+    const goneAt = Date.now();
     await expect.poll(async () => (await pageState()).open, { timeout: 3000 }).toBe(false);
+    expect(Date.now() - goneAt).toBeGreaterThanOrEqual(500);
     expect(
       await app.page.evaluate(() => (window as unknown as TestPage).__camTest.state.track?.readyState),
     ).toBe('ended');

@@ -28,23 +28,33 @@ describe('the iOS camera stack in Chromium', () => {
       const lj = (window as unknown as { __lj: { camera: CameraHandle } }).__lj;
       const h = await lj.camera.load();
       const { CameraInterface, AVFoundationCamera, CameraController } = h.ios;
-      const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      /** Waits, a frame at a time, until `ok` holds or `ms` have passed. */
+      const until = async (ok: () => boolean, ms = 5000) => {
+        const end = performance.now() + ms;
+        while (!ok() && performance.now() < end) await new Promise((r) => requestAnimationFrame(r));
+      };
+      const previewVideo = () =>
+        document.querySelector(
+          '[data-testid="test-camera-preview"] [data-texture-id] video',
+        ) as HTMLVideoElement | null;
       const client = CameraInterface.instance;
       const cameras = await client.availableCameras();
       const controller = new CameraController(cameras[0], 'medium');
       await controller.initialize();
       const unmount = h.mountCameraPreview(controller);
-      await sleep(300);
-      const preview = document.querySelector(
-        '[data-testid="test-camera-preview"] [data-texture-id] video',
-      ) as HTMLVideoElement | null;
+      const playing = () => {
+        const v = previewVideo();
+        return !!v && v.readyState >= 2 && v.videoWidth > 0;
+      };
+      await until(playing);
+      const preview = previewVideo();
       const html = document.querySelector('[data-testid="test-camera-preview"]')?.outerHTML;
 
       const frames: { et?: number; iso?: number }[] = [];
       await controller.startImageStream((i) =>
         frames.push({ et: i.sensorExposureTime, iso: i.sensorSensitivity }),
       );
-      await sleep(1500);
+      await until(() => frames.length > 10, 10000);
       const streamed = frames.length;
       const previewPlaying = !!preview && preview.readyState >= 2 && preview.videoWidth > 0;
       const counts = { ...lj.camera.iosHost.counts };
@@ -58,12 +68,12 @@ describe('the iOS camera stack in Chromium', () => {
       const mirror = await controller.setMirrorStatus();
       const offset = await controller.setExposureOffset(0.6);
       await controller.lockCaptureOrientation('landscapeLeft');
-      await sleep(400);
+      await until(() => frames.at(-1)?.et === 8_000_000 && frames.at(-1)?.iso === 800);
       const manual = frames[frames.length - 1];
 
       await controller.dispose();
       unmount();
-      await sleep(200);
+      await until(() => !lj.camera.core.isOpen, 3000);
       return {
         isAvFoundation: client instanceof AVFoundationCamera,
         cameras: cameras.map(String),

@@ -74,6 +74,8 @@ export interface AppHarness {
   /** Presses a button of the open system prompt of `kind`. */
   answerSystemPrompt(kind: string, buttonId: string): Promise<void>;
   screenshot(name: string): Promise<string>;
+  /** Waits until the page has drawn what came before and stands still (see waitForStill). */
+  still(): Promise<void>;
   /** Reloads the page (the app starts again; the host and its data dir stay). */
   restartApp(): Promise<void>;
   close(): Promise<void>;
@@ -206,7 +208,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHarness
         .locator(`[data-testid="system-prompt-${kind}"] [data-testid="system-button-${buttonId}"]`)
         .click();
     },
+    still: () => waitForStill(page),
     async screenshot(name) {
+      await waitForStill(page);
       mkdirSync(outputDir, { recursive: true });
       const file = join(outputDir, `${name}.png`);
       await page.locator('#phone-frame').screenshot({ path: file });
@@ -223,6 +227,32 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHarness
     },
   };
   return harness;
+}
+
+/**
+ * Waits until the page has drawn what came before (two frames) and stands
+ * still: every route settled (none coming in or going out), no animation or
+ * transition with an end still running (a spinner's endless turn does not
+ * count), every image and font loaded. A test then sees the page's answer to
+ * what it did, or can tell that nothing answered.
+ */
+export async function waitForStill(page: Page, timeoutMs = 10000): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[class*="tk-in-"], [class*="tk-out-"]') === null &&
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime)),
+        ) &&
+      [...document.images].every((i) => i.complete) &&
+      document.fonts.status === 'loaded',
+    null,
+    { timeout: timeoutMs, polling: 'raf' },
+  );
 }
 
 /** Talks to the host's control endpoint (inside the phone namespace when there is one). */

@@ -110,7 +110,6 @@ describe('the device card and the panels', () => {
     );
     expect(await page.getByTestId('ip-connect-button').count()).toBe(0);
     expect(await page.getByTestId('device-name').innerText()).toBe('Lanjing LJ-Dev Phone');
-    await page.waitForTimeout(300);
     await app.screenshot('home-state-networkfail');
 
     // Wi-Fi: the search turns; a tap on refresh meanwhile only says so.
@@ -130,7 +129,6 @@ describe('the device card and the panels', () => {
     // Nothing found within the search time.
     await expect.poll(() => searchState(app!), { timeout: 15000 }).toBe('nodevice');
     expect(await page.getByTestId('device-nodevice').innerText()).toContain('没有搜到可连接设备，');
-    await page.waitForTimeout(300);
     await app.screenshot('home-state-nodevice');
     await checkHelp(app, 'device-solution', 2064, '搜不到设备怎么办？');
 
@@ -151,7 +149,6 @@ describe('the device card and the panels', () => {
     // The Wi-Fi panel's help links.
     await checkHelp(app, 'help-wifi', 2061, '如何使用WIFI进行连接？');
     await checkHelp(app, 'help-ip', 2459, '如何进行IP连接？');
-    await page.waitForTimeout(300);
     await app.screenshot('home-wifi-panel');
 
     // The USB panel: three steps on Android, USB debugging off.
@@ -195,7 +192,6 @@ describe('the device card and the panels', () => {
     expect(await input.inputValue()).toBe('192.168.1.105');
     expect(await input.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await input.getAttribute('placeholder')).toBe('请输入电脑IP地址');
-    await page.waitForTimeout(300);
     await app.screenshot('dialog-ip-connect');
 
     // Not an address: the toast at the top, the dialog stays with the text as typed.
@@ -211,7 +207,7 @@ describe('the device card and the panels', () => {
     }
     await app.screenshot('dialog-ip-connect-invalid');
     await tapBeside(page);
-    await page.waitForTimeout(300);
+    await app.still();
     expect(await input.isVisible()).toBe(true);
 
     // An address of no PC in the list: the connect-failed dialog.
@@ -220,7 +216,6 @@ describe('the device card and the panels', () => {
     await page.getByTestId('connect-fail-dialog').waitFor();
     await page.getByTestId('ip-connect-dialog').waitFor({ state: 'detached' });
     expect(await failDetail(page).innerText()).toBe('请检查您的手机和电脑是否处于同个\nWIFI网络下');
-    await page.waitForTimeout(300);
     await app.screenshot('dialog-connect-fail-network');
     await page.getByTestId('connect-dialog-ok').last().click();
     await page.getByTestId('connect-fail-dialog').waitFor({ state: 'detached' });
@@ -280,7 +275,6 @@ describe('PCs of the fake peer', () => {
     // A long name is cut with an ellipsis on its one line.
     const name = page.getByTestId('device-row-name').filter({ hasText: LONG_USB_NAME });
     expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-    await page.waitForTimeout(300);
     await app.screenshot('home-state-success-usb');
 
     await page.getByTestId('device-row').filter({ hasText: LONG_USB_NAME }).click();
@@ -300,9 +294,7 @@ describe('PCs of the fake peer', () => {
     const link = await linked;
     expect(link.block).toMatchObject({ protocol_version: '2.0.0', code: '1' });
     expect(link.videoStart).toBe('1920x1080');
-    await page
-      .getByTestId('android-camera-page')
-      .waitFor({ timeout: 15000 });
+    await page.getByTestId('android-camera-page').waitFor({ timeout: 15000 });
     expect(await page.getByTestId('camera-permission-banner').count()).toBe(0);
     expect((await storedPrefs(page)).isApplyCamera).toEqual({ t: 's', v: 'XXX' });
   });
@@ -318,7 +310,6 @@ describe('PCs of the fake peer', () => {
     await usb.send('usbBusy');
     await page.getByTestId('connect-fail-dialog').waitFor();
     expect(await failDetail(page).innerText()).toBe('电脑已被其他设备连接');
-    await page.waitForTimeout(300);
     await app.screenshot('dialog-connect-fail-connected-elsewhere');
     await page.getByTestId('connect-dialog-ok').last().click();
     await page.getByTestId('connect-fail-dialog').waitFor({ state: 'detached' });
@@ -351,7 +342,6 @@ describe('PCs of the fake peer', () => {
           { name: 'DESKTOP-WIFI', usb: false },
           { name: 'DESKTOP-USB', usb: true },
         ]);
-      await page.waitForTimeout(300);
       await app.screenshot('home-state-success-usb-and-wifi');
       // The PC hears the phone's hellos.
       const hellos = await wifi.send<{ info: { name: string; ip: string } }[]>('waitHellos', { n: 1 });
@@ -366,7 +356,6 @@ describe('PCs of the fake peer', () => {
       await tapWifi();
       await page.getByTestId('connecting-dialog').waitFor();
       expect(await page.getByTestId('connecting-detail').innerText()).toBe(`DESKTOP-WIFI (${PC_IP})`);
-      await page.waitForTimeout(500);
       await app.screenshot('wifi-connecting');
       await backKey(page);
       await tapBeside(page);
@@ -374,7 +363,6 @@ describe('PCs of the fake peer', () => {
       await page.getByTestId('connect-fail-dialog').waitFor({ timeout: 20000 });
       await page.getByTestId('connecting-dialog').waitFor({ state: 'detached' });
       expect(await failDetail(page).innerText()).toBe('请检查您的手机和电脑是否处于同个\nWIFI网络下');
-      await page.waitForTimeout(400);
       await app.screenshot('wifi-connect-fail-network');
       await page.getByTestId('connect-dialog-ok').last().click();
       await page.getByTestId('connect-fail-dialog').waitFor({ state: 'detached' });
@@ -388,7 +376,6 @@ describe('PCs of the fake peer', () => {
         await page.getByTestId('connect-fail-dialog').waitFor({ timeout: 15000 });
         expect(await failDetail(page).innerText()).toBe(reason);
         if (shot) {
-          await page.waitForTimeout(300);
           await app.screenshot(shot);
         }
         await page.getByTestId('connect-dialog-ok').last().click();
@@ -401,9 +388,7 @@ describe('PCs of the fake peer', () => {
         n: 4,
       });
       expect(link.block).toMatchObject({ protocol_version: '2.0.0', code: '1' });
-      await page
-        .getByTestId('android-camera-page')
-        .waitFor({ timeout: 15000 });
+      await page.getByTestId('android-camera-page').waitFor({ timeout: 15000 });
       expect((await storedPrefs(page)).lastSuccessIp).toEqual({ t: 's', v: PC_IP });
     },
   );
@@ -424,7 +409,7 @@ describe('the connection dialogs', () => {
     );
     await backKey(page);
     await tapBeside(page);
-    await page.waitForTimeout(400);
+    await app.still();
     expect(await page.getByTestId('auth-fail-dialog').isVisible()).toBe(true);
     await app.screenshot('dialog-camera-failure');
     await page.getByTestId('connect-dialog-ok').last().click();
@@ -434,7 +419,6 @@ describe('the connection dialogs', () => {
     await hooks(page, 'showConnectFailDialog', { isConnectingError: true, isConnectingFail: true });
     await page.getByTestId('connect-fail-dialog').waitFor();
     expect(await failDetail(page).innerText()).toBe('电脑正与其他设备连接中...');
-    await page.waitForTimeout(300);
     await app.screenshot('dialog-connect-fail-connecting-elsewhere');
     await page.getByTestId('connect-dialog-ok').last().click();
     await page.getByTestId('connect-fail-dialog').waitFor({ state: 'detached' });
@@ -446,7 +430,7 @@ describe('the connection dialogs', () => {
     expect(await page.getByTestId('connecting-dialog').getByRole('button').count()).toBe(0);
     await backKey(page);
     await tapBeside(page);
-    await page.waitForTimeout(400);
+    await app.still();
     expect(await page.getByTestId('connecting-dialog').isVisible()).toBe(true);
     await app.screenshot('dialog-connecting');
     expect(await hooks(page, 'closeConnectingDialog')).toBe(true);
@@ -463,7 +447,6 @@ describe('the connection dialogs', () => {
     await detail.waitFor();
     expect(await detail.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
     expect(await detail.evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis');
-    await page.waitForTimeout(300);
     await app.screenshot('dialog-connecting-long-name');
     expect(await hooks(page, 'closeConnectingDialog')).toBe(true);
     await detail.waitFor({ state: 'detached' });

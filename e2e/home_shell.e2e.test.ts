@@ -72,7 +72,6 @@ describe('home shell', () => {
     expect(await page.getByTestId('update-version').innerText()).toContain('2.0.0');
     // Forced: no way to close it.
     expect(await page.getByTestId('update-close').count()).toBe(0);
-    await page.waitForTimeout(400);
     await app.screenshot('shell-update-dialog');
   });
 
@@ -83,7 +82,13 @@ describe('home shell', () => {
     app = await startApp({ agreed: true, guideSeen: true, device });
     const page = app.page;
     await shellUp(app);
-    await page.waitForTimeout(1000);
+    // The shell reads the network state right after its page-start event; the
+    // host answers in turn, so once a later call is answered the shell has
+    // decided whether to ask the host app.
+    await expect.poll(() => pageEvents(page)).toContain('start:首页');
+    await hostCall(page, 'host.network', 'connectivity', null);
+    if (checked) await expect.poll(() => hostAppCalls(page)).toContain('updatePGYCheck');
+    await app.still();
     expect((await hostAppCalls(page)).includes('updatePGYCheck')).toBe(checked);
     expect(await page.getByTestId('update-dialog').count()).toBe(0);
     expect((await hooks(page, 'toasts')).map((t) => t.message)).not.toContain('当前有新版本');
@@ -108,6 +113,7 @@ describe('home shell', () => {
     await hostCall(page, 'host.system', 'bringToForeground', null);
     await app.setDevice({ extra: { 'hostApp.failing': ['backDesktop'] } });
     await hooks(page, 'clearToasts');
+    // Time passes beyond the 2 s in which a second press would leave.
     await page.waitForTimeout(2300);
     await backKey(page);
     await waitForToast(page, '再按一次退出程序');

@@ -169,7 +169,7 @@ describe('GlobalToast.showToast', () => {
 
   it('a second toast removes the first at once and stays its own full time', async () => {
     await showWatchedToast('第一条', { toastDuration: 2000 });
-    await app.page.waitForTimeout(300);
+    await settle(app.page);
     await showWatchedToast('第二条', {});
     expect(await app.page.locator('.tk-toast').allTextContents()).toEqual(['第二条']);
     const t = await toastTimes();
@@ -244,7 +244,7 @@ describe('the microphone dialogs’ cards', () => {
       const text = await card.innerText();
       for (const t of c.texts) expect(text).toContain(t);
       await app.page.keyboard.press('Escape');
-      await settle(app.page, 200);
+      await settle(app.page);
       expect(await answered(app.page, c.name)).toBe(false);
       await app.page.getByTestId('setting-dialog-left').click();
       expect(await answerOf(app.page, c.name)).toBe(false);
@@ -270,7 +270,7 @@ describe('the overlay-permission prompt', () => {
     );
     await app.page.keyboard.press('Escape');
     await tapBeside(app.page);
-    await settle(app.page, 200);
+    await settle(app.page);
     expect(await answered(app.page, 'float')).toBe(false);
     await prompt.getByTestId('common-dialog-cancel').click();
     expect(await answerOf(app.page, 'float')).toBe('undefined');
@@ -341,7 +341,7 @@ describe('WVCupertinoAlertDialog', () => {
 
     await app.page.keyboard.press('Escape');
     await tapBeside(app.page);
-    await settle(app.page, 200);
+    await settle(app.page);
     expect(await answered(app.page, 'alert')).toBe(false);
     await actions().nth(1).getByRole('button').click();
     expect(await answerOf(app.page, 'alert')).toBe('同意');

@@ -64,7 +64,7 @@ describe('the camera', () => {
 
     // The banner refuses the back key while the system asks.
     await app.page.keyboard.press('Escape');
-    await settle(app.page, 200);
+    await settle(app.page);
     expect(await banner().isVisible()).toBe(true);
     expect(await answered(app.page, 'camera')).toBe(false);
 

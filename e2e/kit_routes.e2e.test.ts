@@ -159,7 +159,7 @@ describe('the page header', () => {
     expect(await header.evaluate((e) => getComputedStyle(e).boxShadow)).toBe('none');
     const before = consoleLines.length;
     await app.page.getByTestId('header-service').click();
-    await expect.poll(() => consoleLines.slice(before)).toContain('在线客服');
+    await expect.poll(() => consoleLines.slice(before)).toContain('[page header] 在线客服');
   });
 
   it('the back key (Escape) closes an inner page; on the first page it closes nothing', async () => {
@@ -242,13 +242,13 @@ describe('SwitchBox', () => {
     await cells.nth(1).click();
     await expect.poll(async () => (await look()).map((c) => c.selected)).toEqual(['false', 'true']);
     await cells.nth(1).click();
-    await settle(app.page, 100);
+    await settle(app.page);
     expect((await look()).map((c) => c.selected)).toEqual(['false', 'true']);
 
     const single = app.page.getByTestId('switch-demo-single').getByTestId('switch-box-item');
     const before = consoleLines.length;
     await single.click();
-    await settle(app.page, 100);
+    await settle(app.page);
     expect(consoleLines.slice(before).some((l) => l.includes('called back'))).toBe(false);
     expect(await single.getAttribute('data-selected')).toBe('true');
   });

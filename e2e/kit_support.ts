@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { KitTestHooks } from './page/kit_hooks';
-import { type AppHarness, type LaunchOptions, launchApp } from './harness';
+import { type AppHarness, type LaunchOptions, launchApp, waitForStill } from './harness';
 
 type Kit = KitTestHooks;
 type KitMethod = { [K in keyof Kit]: Kit[K] extends (...a: never[]) => unknown ? K : never }[keyof Kit];
@@ -91,7 +91,7 @@ export function stack(page: Page): Promise<{ name: string | null; kind: string }
   return kit(page, 'stack');
 }
 
-/** Waits for the dialog animations to settle. */
-export function settle(page: Page, ms = 400): Promise<void> {
-  return page.waitForTimeout(ms);
+/** Waits until the page has drawn its answer to what came before and stands still. */
+export function settle(page: Page): Promise<void> {
+  return waitForStill(page);
 }

@@ -146,7 +146,7 @@ describe('Android', () => {
     ).toBe('rgba(0, 0, 0, 0.2)');
     await app.page.keyboard.press('Escape');
     await tapBeside(app.page);
-    await settle(app.page, 200);
+    await settle(app.page);
     expect(await answered(app.page, 'update')).toBe(false);
 
     await watchButton(app);
@@ -187,14 +187,15 @@ describe('Android', () => {
     await button().click();
     const toast = app.page.locator('.tk-toast-box');
     await toast.waitFor();
+    const shownAt = Date.now();
     expect(await toast.innerText()).toBe('更新失败，请联系客服');
     await app.screenshot('kit-dialog-update-failed-toast');
     const frame = (await app.page.getByTestId('phone-frame').boundingBox())!;
     const b = (await toast.boundingBox())!;
     expect(Math.abs(b.y - frame.y + b.height / 2 - 406)).toBeLessThan(5);
-    await app.page.waitForTimeout(1500);
-    expect(await toast.count()).toBe(1);
-    await expect.poll(() => toast.count(), { timeout: 3000 }).toBe(0);
+    // It stays its two seconds, then goes.
+    await expect.poll(() => toast.count(), { timeout: 4000 }).toBe(0);
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1500);
     expect(await dialog().isVisible()).toBe(true);
     expect(readdirSync(join(app.dataDir, 'updates'))).toEqual(['QMLensPal_101_2.0.5.apk']);
     expect(existsSync(join(app.dataDir, 'x.apk'))).toBe(false);
@@ -231,7 +232,7 @@ describe('Android', () => {
       Math.round(card.x + card.width - (c.x + c.width)),
     ]).toEqual([13, 53, 13]);
     await app.page.keyboard.press('Escape');
-    await settle(app.page, 200);
+    await settle(app.page);
     expect(await answered(app.page, 'update')).toBe(false);
     await close.click();
     expect(await answerOf(app.page, 'update')).toBe('undefined');

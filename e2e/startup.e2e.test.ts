@@ -87,19 +87,18 @@ describe('first start', () => {
         v: VERSION_INFORMATION,
       });
     expect((await serverRequests(page)).filter((r) => r.call === 'DoLoadInfo')).toHaveLength(0);
-    await page.waitForTimeout(400);
     await app.screenshot('startup-consent');
 
     // The text scrolls inside its area; the buttons stay.
     await page.getByTestId('protocol-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(200);
+    await app.still();
     expect(await consentButton(app, 'agree').isVisible()).toBe(true);
     await app.screenshot('startup-consent-scrolled');
 
     // Neither a tap outside nor the back key closes it.
     await tapBeside(page);
     await backKey(page);
-    await page.waitForTimeout(400);
+    await app.still();
     expect(await consent(app).isVisible()).toBe(true);
 
     // The two links open the product site's pages outside the app; the dialog stays.
@@ -145,7 +144,6 @@ describe('first start', () => {
     await expect.poll(() => pageEvents(page)).toContain('start:首次引导教程页面');
 
     // Step 0: the copy link copies the product address, every time, and stays.
-    await page.waitForTimeout(400);
     await app.screenshot('startup-guide-step-0');
     const site = await siteHost(app);
     await hooks(page, 'clearToasts');
@@ -165,18 +163,16 @@ describe('first start', () => {
     // Nothing else moves the guide: the back key, or a tap on the copy's tab bar.
     await backKey(page);
     await page.getByTestId('home-tab-1').click({ force: true });
-    await page.waitForTimeout(300);
+    await app.still();
     expect(await page.getByTestId('once-leading-page').getAttribute('data-step')).toBe('0');
     expect(await page.getByTestId('home-tab-0').getAttribute('aria-selected')).toBe('true');
 
     const step = () => page.getByTestId('once-leading-page').getAttribute('data-step');
     await page.getByTestId('guide-next').click();
     await expect.poll(step).toBe('1');
-    await page.waitForTimeout(200);
     await app.screenshot('startup-guide-step-1');
     await page.getByTestId('guide-next').click();
     await expect.poll(step).toBe('2');
-    await page.waitForTimeout(200);
     await app.screenshot('startup-guide-step-2');
     await page.getByTestId('guide-finish').click();
 
