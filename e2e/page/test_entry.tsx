@@ -12,6 +12,7 @@ import * as channel from '../../src/platform/channel';
 import { hostCall } from '../../src/platform/host_call';
 import * as tcp from '../../src/platform/tcp';
 import { installKitHooks } from './kit_hooks';
+import { installMyHooks } from './my_hooks';
 import { installLoginHooks } from './login_hooks';
 import { installStartupHooks } from './startup_hooks';
 
@@ -35,6 +36,9 @@ function installTestHandles(standIns: StandIns): void {
       events: () => standIns.analytics.events.map((e) => ({ ...e })),
       clear: () => standIns.analytics.clear(),
     },
+    share: standIns.share,
+    qqGroup: standIns.qqGroup,
+    my: installMyHooks(),
     kit: installKitHooks(),
     startup: installStartupHooks(),
     login: installLoginHooks(standIns.loginSdks),

@@ -119,6 +119,7 @@ function DevicePanel() {
           <b data-testid="panel-platform">{device.platform}</b>
         </div>
       </section>
+      <AppsSection device={device} update={update} />
       {system ? (
         <section>
           <h3>应用请求</h3>
@@ -168,6 +169,62 @@ function DevicePanel() {
         </ul>
       </section>
     </div>
+  );
+}
+
+/** Installed apps (share targets, QQ group) and what the host's update check answers. */
+const INSTALLED_APPS: { key: string; label: string; dflt: boolean }[] = [
+  { key: 'wechat.installed', label: '已安装微信', dflt: true },
+  { key: 'qq.installed', label: '已安装QQ', dflt: true },
+  { key: 'tim.installed', label: '已安装TIM', dflt: false },
+  { key: 'weibo.installed', label: '已安装微博', dflt: true },
+];
+const UPDATE_ANSWERS: Record<string, Record<string, unknown> | null> = {
+  none: null,
+  optional: {
+    isNeedForceUpdate: false,
+    buildUpdateDescription: '1. 修复已知问题\n2. 连接更稳定',
+    downloadURL: 'http://127.0.0.1:9/lanjing.apk',
+    buildVersion: '9.9.9',
+  },
+};
+
+function AppsSection({
+  device,
+  update,
+}: {
+  device: DeviceState;
+  update: (patch: Partial<DeviceState>) => void;
+}) {
+  const flag = (key: string, dflt: boolean) =>
+    typeof device.extra[key] === 'boolean' ? (device.extra[key] as boolean) : dflt;
+  const answer = device.extra['hostApp.update'] ? 'optional' : 'none';
+  return (
+    <section>
+      <h3>应用与更新</h3>
+      {INSTALLED_APPS.map((a) => (
+        <label key={a.key} className="panel-row">
+          <span>{a.label}</span>
+          <input
+            type="checkbox"
+            data-testid={`panel-app-${a.key}`}
+            checked={flag(a.key, a.dflt)}
+            onChange={(e) => update({ extra: { [a.key]: e.target.checked } })}
+          />
+        </label>
+      ))}
+      <label className="panel-row">
+        <span>检查更新</span>
+        <select
+          data-testid="panel-update-answer"
+          value={answer}
+          onChange={(e) => update({ extra: { 'hostApp.update': UPDATE_ANSWERS[e.target.value] ?? null } })}
+        >
+          <option value="none">已是最新版本</option>
+          <option value="optional">有新版本</option>
+        </select>
+      </label>
+    </section>
   );
 }
 

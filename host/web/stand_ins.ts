@@ -6,6 +6,8 @@ import type { MicrophoneStandIn } from './microphone/microphone_stand_in';
 import type { AnalyticsStandIn } from './stand_ins/analytics';
 import type { ClipboardStandIn } from './stand_ins/clipboard';
 import type { HostAppStandIn } from './stand_ins/host_app';
+import type { QQGroupStandIn } from './stand_ins/qq_group';
+import type { ShareStandIns } from './stand_ins/share_sheets';
 import type { LoginSdkStandIns } from './stand_ins/login_sdks';
 
 export interface StandInOptions {
@@ -20,6 +22,9 @@ export interface StandIns {
   clipboard: ClipboardStandIn;
   /** Android only, as on a phone. */
   hostApp: HostAppStandIn | null;
+  /** The WeChat, QQ and Weibo shares and the system share sheet. */
+  share: ShareStandIns;
+  qqGroup: QQGroupStandIn;
   /** WeChat, QQ and (on iOS) Apple sign-in. */
   loginSdks: LoginSdkStandIns;
 }
@@ -33,5 +38,7 @@ export async function installStandIns(options: StandInOptions): Promise<StandIns
   const hostApp = (await import('./stand_ins/host_app')).installHostAppStandIn(options);
   const loginSdks = (await import('./stand_ins/login_sdks')).installLoginSdkStandIns(options);
   (await import('./stand_ins/web_view')).installWebViewStandIn();
-  return { camera, microphone, analytics, clipboard, hostApp, loginSdks };
+  const share = (await import('./stand_ins/share_sheets')).installShareStandIns();
+  const qqGroup = (await import('./stand_ins/qq_group')).installQQGroupStandIn();
+  return { camera, microphone, analytics, clipboard, hostApp, share, qqGroup, loginSdks };
 }

@@ -96,6 +96,8 @@ export interface AndroidDeviceInfo {
   model: string;
   androidId: string;
   device: string;
+  /** The Android release text, such as "14". */
+  release: string;
 }
 export interface IosDeviceInfo {
   name: string;

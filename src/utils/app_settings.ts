@@ -74,6 +74,11 @@ export class AppSettings {
     return `${AppSettings.webSiteHost}/vlenspal`;
   }
 
+  /** The product logo (a JPEG on the web site's image server) that a QQ share shows. */
+  static get qqShareImageUrl(): string {
+    return `${AppSettings.webSiteHost}/static/Img/goods_logo/lenspal_logo.jpg`;
+  }
+
   static configure(values: Partial<AppSettingValues>): void {
     const next = { ...AppSettings.values };
     for (const [name, v] of Object.entries(values) as [keyof AppSettingValues, unknown][]) {

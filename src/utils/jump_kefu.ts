@@ -1,13 +1,65 @@
-// Placeholder of the customer-service link (the account subsystem builds the
-// real one: on Android it opens the account server's customer-service page
-// in the browser with a signed query). The page header already calls it.
+// The customer-service link: on Android it opens the account server's
+// customer-service page in the phone's browser, with the device, the system
+// and the signed-in user in a signed query, so that the service staff see
+// who is asking. On other platforms it does nothing.
 
+import { AccountModel } from '../providers/account_model';
+import { Config } from '../providers/config';
 import type { BuildContext } from '../toolkit';
+import { AppSettings } from './app_settings';
+import { LogUtils } from './log_utils';
+import { Utils } from './utils';
+
+export const KEFU_PATH = '/Index/UserLogin/CustomJump';
+export const KEFU_SOURCE = 'qm_app_lenspal';
+/** What a device without an Android ID sends as "m_id" (as `Utils.getDeviceData` does). */
+export const KEFU_DEFAULT_ANDROID_ID = 'x17i6g7c17j2h6w0';
+
+export interface KefuAndroidDevice {
+  androidId?: unknown;
+  brand?: unknown;
+  model?: unknown;
+  release?: unknown;
+}
+
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+
+/** The query before its signature: frompos, m_id, nonce_str, system, u_id, version_information, values as they are. */
+export function kefuQuery(
+  device: KefuAndroidDevice,
+  userId: string | null | undefined,
+  versionInformation: string,
+  nonce: string,
+): string {
+  const androidId = text(device.androidId) || KEFU_DEFAULT_ANDROID_ID;
+  const system = `型号：${text(device.brand)} ${text(device.model)}；版本号：Android${text(device.release)}`;
+  return (
+    `frompos=${KEFU_SOURCE}&m_id=${androidId}&nonce_str=${nonce}&system=${system}` +
+    `&u_id=${userId || '0'}&version_information=${versionInformation}`
+  );
+}
+
+function isAndroidInfo(info: Record<string, unknown> | null): info is Record<string, unknown> {
+  return !!info && 'androidId' in info && 'brand' in info;
+}
 
 export class JumpKefu {
   constructor(readonly context: BuildContext) {}
 
+  /** Completes once the page was handed to the browser, or at once when there is nothing to open. */
   async handleJump(): Promise<void> {
-    console.info('JumpKefu: the customer-service page comes with the account subsystem');
+    const userId = AccountModel.accountInfo.uId;
+    const versionInformation = this.context.read(Config).versionInformation;
+    const nonce = Utils.randomBit(20);
+    const info = await Utils.getDeviceDataToKefu();
+    if (!isAndroidInfo(info)) return;
+    const signed = Utils.wcGenerateSign(kefuQuery(info, userId, versionInformation, nonce));
+    try {
+      await Utils.launchURL(`${AppSettings.accountHost}${KEFU_PATH}?${signed}`);
+    } catch (e) {
+      // No application takes the address: nothing is shown.
+      LogUtils.log(`JumpKefu: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 }

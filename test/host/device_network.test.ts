@@ -197,7 +197,7 @@ describe('host services through the facades', () => {
     }
   });
 
-  it('records system requests, opens only http and https addresses and tells the exit', async () => {
+  it('records system requests, opens only web and app-market addresses and tells the exit', async () => {
     await host();
     const states: number[] = [];
     const sub = systemStateChanges().listen((s) => s.exitCode !== null && states.push(s.exitCode));
@@ -208,6 +208,9 @@ describe('host services through the facades', () => {
       ['file:///etc/passwd', false],
       ['tel:10086', false],
       ['not a url', false],
+      ['market://details?id=com.example.app', true],
+      ['market://search?q=camera', false],
+      ['market://details', false],
     ];
     for (const [url, opened] of urls) expect(await launchUrl(url), url).toBe(opened);
     await SystemChrome.setPreferredOrientations(['portraitUp']);
@@ -223,7 +226,11 @@ describe('host services through the facades', () => {
       exitCode: 0,
       orientations: ['portraitUp'],
       uiMode: 'immersiveSticky',
-      launchedUrls: ['https://example.com/help?x=1', 'http://127.0.0.1/a'],
+      launchedUrls: [
+        'https://example.com/help?x=1',
+        'http://127.0.0.1/a',
+        'market://details?id=com.example.app',
+      ],
     });
   });
 });

@@ -146,6 +146,7 @@ export class DeviceService implements HostService<'host.device'> {
         model: 'LJ-Dev Phone',
         androidId: this.identity.androidId,
         device: 'ljdev',
+        release: '14',
       };
       const ios = {
         name: 'LJ iPhone',

@@ -104,9 +104,11 @@ export class SystemService implements HostService<'host.system'> {
       } catch {
         return false;
       }
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+      // The browser takes web addresses; the app market its "market://details?id=" pages.
+      const market = url.protocol === 'market:' && url.host === 'details' && !!url.searchParams.get('id');
+      if (url.protocol !== 'http:' && url.protocol !== 'https:' && !market) return false;
       // Only recorded: opening a browser is the system's business, never a shell's.
-      this.log.info(`system: open ${url.origin}${url.pathname}`);
+      this.log.info(market ? `system: app market ${url.href}` : `system: open ${url.origin}${url.pathname}`);
       const urls = [...this.current.launchedUrls, url.href].slice(-MAX_LAUNCHED_URLS);
       this.change({ launchedUrls: urls });
       return true;
