@@ -94,6 +94,7 @@ describe('the device card and the panels', () => {
       agreed: true,
       guideSeen: true,
       device: { networkKind: 'none', usbDebugging: false },
+      hostArgs: ['--wifi-name', 'LJ-WiFi-5G'],
     });
     const page = app.page;
     await homeUp(app);
@@ -124,7 +125,8 @@ describe('the device card and the panels', () => {
       position: 'center',
       durationMs: 1000,
     });
-    expect(await page.getByTestId('network-name').innerText()).not.toBe('点击获取网络名');
+    // The network's name as the host was told (--wifi-name).
+    await expect.poll(() => page.getByTestId('network-name').innerText()).toBe('LJ-WiFi-5G');
 
     // Nothing found within the search time.
     await expect.poll(() => searchState(app!), { timeout: 15000 }).toBe('nodevice');

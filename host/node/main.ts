@@ -9,6 +9,7 @@
 //                                own network, where multicast DNS is sent only when this is given)
 //   --wifi-interface NAME        OS interface that counts as Wi-Fi (default the first non-internal IPv4 one)
 //   --mobile-interface NAME      OS interface that counts as mobile data (default none)
+//   --wifi-name NAME             the Wi-Fi network's name the phone reports (default LJ-WiFi)
 //
 // Prints the page's address with this run's secret on a line of its own.
 
@@ -19,7 +20,7 @@ import { DEFAULT_PORT, startHost } from './host';
 import { consoleLogger, errorMessage } from './service';
 
 const USAGE = `usage: npx tsx host/node/main.ts [--port N] [--data-dir DIR] [--platform android|ios] [--static DIR]
-       [--discovery-interface ADDR] [--wifi-interface NAME] [--mobile-interface NAME]`;
+       [--discovery-interface ADDR] [--wifi-interface NAME] [--mobile-interface NAME] [--wifi-name NAME]`;
 
 function fail(message: string): never {
   console.error(`${message}\n${USAGE}`);
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
         'discovery-interface': { type: 'string' },
         'wifi-interface': { type: 'string' },
         'mobile-interface': { type: 'string' },
+        'wifi-name': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -65,6 +67,10 @@ async function main(): Promise<void> {
   if (discovery !== undefined && !net.isIPv4(discovery)) {
     fail(`--discovery-interface must be an IPv4 address, got ${discovery}`);
   }
+  const wifiName = str('wifi-name');
+  // A network name is 1 to 32 bytes, as a Wi-Fi network's is.
+  if (wifiName !== undefined && (wifiName === '' || Buffer.byteLength(wifiName, 'utf8') > 32))
+    fail(`--wifi-name must be 1 to 32 bytes of text, got ${JSON.stringify(wifiName)}`);
 
   // When whoever reads the host's output goes away, writing to it fails
   // (EPIPE): stop writing rather than fail again on every later line.
@@ -87,6 +93,7 @@ async function main(): Promise<void> {
     discoveryInterface: discovery,
     wifiInterface: str('wifi-interface'),
     mobileInterface: str('mobile-interface'),
+    wifiName,
   });
   console.log(`Dev host for the ${platform} build; data in ${host.dataDir}; page from ${host.staticDir}`);
   console.log('Open the page at:');
