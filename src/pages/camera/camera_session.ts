@@ -971,6 +971,8 @@ export class AndroidCameraSession extends ChangeNotifier {
     if (this.endReason) return;
     this.endReason = reason;
     this.status = 'ending';
+    // Nothing of an ended session ticks any more (the page's close would stop them too).
+    for (const t of this.pageTimers) t.cancel();
     if (this.link) {
       void this.link.end(reason);
     } else {
