@@ -160,14 +160,16 @@ async function open(name: string, resolution: string, frameRate = 'FRAME_RATE_30
 }
 
 describe('the native camera view host in Chromium', () => {
-  // preset, size, rate, and the least share of the rate expected: above 1920x1080 the JPEG
-  // encoder of this machine (about 130 ms a frame at 3840x2160) cannot keep up, and the
-  // camera page never asks for those sizes.
+  // preset, size, rate, and the least share of the rate expected: the JPEG workers keep up
+  // with 60 frames a second up to 1920x1080; above it the encoder of this machine (about
+  // 130 ms a frame at 3840x2160) cannot.
   it.each([
     ['Size640x480', 640, 480, 'FRAME_RATE_30', 30, 0.75],
     ['Size1280x720', 1280, 720, 'FRAME_RATE_30', 30, 0.75],
     ['Size1280x720', 1280, 720, 'FRAME_RATE_15', 15, 0.75],
+    ['Size1280x720', 1280, 720, 'FRAME_RATE_60', 60, 0.85],
     ['Size1920x1080', 1920, 1080, 'FRAME_RATE_30', 30, 0.75],
+    ['Size1920x1080', 1920, 1080, 'FRAME_RATE_60', 60, 0.85],
     ['Size2560x1440', 2560, 1440, 'FRAME_RATE_15', 15, 0.5],
     ['Size3840x2160', 3840, 2160, 'FRAME_RATE_15', 15, 0.25],
   ])(

@@ -170,7 +170,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHarness
     executablePath: browserExecutable(),
     headless: true,
     args: [
-      '--use-fake-device-for-media-stream',
+      // The fake camera gives up to 60 frames a second only when asked (by default about 20 at 1920x1080).
+      '--use-fake-device-for-media-stream=fps=60',
       '--use-fake-ui-for-media-stream',
       '--disable-gpu',
       '--disable-quic',
