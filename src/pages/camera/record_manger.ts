@@ -13,7 +13,10 @@ import { AudioSocketInstance } from '../../socket/audio_socket';
 import { audioStartText, putHead } from '../../socket/link_texts';
 import { type BuildContext, StreamController, type StreamSubscription } from '../../toolkit';
 import { AppPlatform } from '../../utils/app_platform';
+import { logger } from '../../utils/log_utils';
 import { Throttler } from '../../utils/utils';
+
+const log = logger('microphone');
 
 /** Frames without data (recorder events) go out at most once per this many ms. */
 export const EMPTY_FRAME_THROTTLE_MS = 3000;
@@ -75,7 +78,7 @@ export class RecordManger {
     if (!recorder) return;
     const items = new StreamController<RecorderItem>();
     this.recorderSubscription = items.stream.listen((item) => this.onItem(item), {
-      onError: (e) => console.log('RecordManger: the recorder failed', e),
+      onError: (e) => log.error('the recorder failed', e),
     });
     try {
       await recorder.startRecorder({
@@ -103,7 +106,7 @@ export class RecordManger {
       this.recorderSubscription?.cancel();
       this.recorderSubscription = null;
       this.recorder = null;
-      void recorder.closeRecorder().catch((e) => console.log('RecordManger: closing the recorder failed', e));
+      void recorder.closeRecorder().catch((e) => log.error('closing the recorder failed', e));
     }
   }
 
