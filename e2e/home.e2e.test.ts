@@ -55,13 +55,13 @@ async function siteHost(a: AppHarness): Promise<string> {
 async function checkHelp(a: AppHarness, testId: string, article: number, title: string): Promise<void> {
   const page = a.page;
   await page.getByTestId(testId).click();
-  const url = page.getByTestId('webview-url');
-  await url.waitFor({ state: 'visible' });
-  expect(await url.innerText()).toBe(`${await siteHost(a)}/support/${article}.html?appFlag=1`);
+  const web = page.getByTestId('common-webview-page');
+  await web.waitFor({ state: 'visible' });
+  expect(await web.getAttribute('data-url')).toBe(`${await siteHost(a)}/support/${article}.html?appFlag=1`);
   expect(await page.getByTestId('header-title').last().innerText()).toBe(title);
   expect(await page.getByTestId('header-service').last().isVisible()).toBe(true);
   await backKey(page);
-  await url.waitFor({ state: 'detached' });
+  await web.waitFor({ state: 'detached' });
 }
 
 /** The USB servers' ports this app bound (they move on when another app holds the first ones). */
