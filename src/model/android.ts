@@ -4,27 +4,15 @@
 // interface (iOS: no handler for the channel) is not caught.
 
 import { MethodChannel, MissingPluginException, PlatformException } from '../platform/channel';
+import { ANDROID_NATIVE_CHANNEL, HostAppMethod } from '../platform/host_app';
 import { SystemNavigator } from '../platform/system';
 
-/** The host app's method channel (the name is the host app's, fixed on both sides). */
-export const ANDROID_NATIVE_CHANNEL = 'lj.host_app';
-/** The host app's event stream. */
-export const ANDROID_EVENT_CHANNEL = 'lj.host_app/events';
-
-/** Text event of the host's camera prompt: granted. Any other text is a refusal. */
-export const CAMERA_GRANTED_EVENT = 'camera get';
-
-/** The host's method names. */
-export const HostAppMethod = {
-  getCameraPermission: 'eventGetCameraPermission',
-  canDrawOverlays: 'eventCanDrawOverlays',
-  jumpFloatSetting: 'eventSystemFloat',
-  checkUpdate: 'updatePGYCheck',
-  initPgy: 'initPGY',
-  systemSetting: 'systemSetting',
-  usbDevCheck: 'usbDevcheck',
-  backDesktop: 'backDesktop',
-} as const;
+export {
+  ANDROID_EVENT_CHANNEL,
+  ANDROID_NATIVE_CHANNEL,
+  CAMERA_GRANTED_EVENT,
+  HostAppMethod,
+} from '../platform/host_app';
 
 const channel = new MethodChannel(ANDROID_NATIVE_CHANNEL);
 

@@ -17,7 +17,7 @@ import {
   ANDROID_NATIVE_CHANNEL,
   CAMERA_GRANTED_EVENT,
   HostAppMethod,
-} from '../../../src/model/android';
+} from '../../../src/platform/host_app';
 import { type EventSink, platform } from '../../../src/platform/channel';
 import { hostCall } from '../../../src/platform/host_call';
 import { panelLog } from '../device_panel';
