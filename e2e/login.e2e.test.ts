@@ -8,7 +8,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppHarness } from './harness';
 import { expectToast, login, openLogin, sentCode, signedIn, startOnHome } from './login_support';
-import { backKey, hooks, hostCall } from './startup_support';
+import { backKey, hooks, hostCall, pageEvents } from './startup_support';
 
 let app: AppHarness | null = null;
 afterEach(async () => {
@@ -66,6 +66,9 @@ describe('code log-in', () => {
     await page.getByTestId('login-page').waitFor({ state: 'detached' });
     expect(await signedIn(page)).not.toBe('');
     expect((await hooks(page, 'stack')).map((r) => r.kind)).toEqual(['page']);
+    await expect
+      .poll(async () => (await pageEvents(page)).filter((e) => e.endsWith(':登录')))
+      .toEqual(['start:登录', 'end:登录']);
   });
 
   it("logs in by e-mail code and gives the log-in page's place to its target", async () => {

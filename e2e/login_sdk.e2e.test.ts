@@ -32,6 +32,7 @@ describe('WeChat and QQ sign-in', () => {
     await tick(app);
     await page.getByTestId('login-wechat').click();
     await page.getByTestId('system-prompt-wechat-auth').waitFor({ state: 'visible' });
+    await app.screenshot('login-wechat-sheet');
     await app.answerSystemPrompt('wechat-auth', 'allow');
     await expectToast(page, '登录成功', { position: 'center', red: false });
     await page.getByTestId('login-page').waitFor({ state: 'detached' });
