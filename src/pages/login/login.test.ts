@@ -3,17 +3,19 @@
 // push them): each success and failure, and that an attempt binds only the
 // answer it received.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AccountHost, startAccountHost } from '../../../test/account/fixtures/account_host';
 import { platform } from '../../platform/channel';
 import { APPLE_SIGN_IN_CHANNEL } from '../../platform/apple_sign_in';
 import type { ServerCall } from '../../platform/host_api';
+import { AppLifecycle } from '../../platform/lifecycle';
 import { QQ_CHANNEL, type QQLoginResp } from '../../platform/qq_sdk';
 import { WECHAT_CHANNEL, type WeChatResponse } from '../../platform/wechat_sdk';
 import { AccountModel } from '../../providers/account_model';
 import type { Navigator, StateTester, ToastOptions } from '../../toolkit';
 import { AppRouter, Handler } from '../../routes/router';
 import { RouterStatic } from '../../utils/router_static';
+import { closeDialogRoute } from '../../widgets/dialog/dialog_routes';
 import { _LoginPageState } from './login';
 import { mountOnLoginPage } from './login_test_page';
 
@@ -292,6 +294,34 @@ describe('the icons', () => {
     expect(p.s.canTap).toBe(true);
   });
 
+  it('ask for consent while the tick is clear: "取消" starts nothing, "同意" ticks it and starts at once', async () => {
+    const p = openPage();
+    p.s.netState = 1;
+    let started = 0;
+    const action = async () => {
+      started++;
+    };
+    const refused = p.s.loginIconTap(action);
+    await vi.waitFor(() => expect(p.nav.routes.at(-1)!.settings.name).toBe('LoginProtocolDialog'));
+    closeDialogRoute(p.nav.routes.at(-1), false);
+    await refused;
+    expect([started, p.s.agreement, p.s.canTap]).toEqual([0, false, true]);
+    const agreed = p.s.loginIconTap(action);
+    await vi.waitFor(() => expect(p.nav.routes.at(-1)!.settings.name).toBe('LoginProtocolDialog'));
+    closeDialogRoute(p.nav.routes.at(-1), true);
+    await agreed;
+    expect([started, p.s.agreement, p.s.canTap]).toEqual([1, true, false]);
+  });
+
+  it('show "网络无响应" and no consent without a network', async () => {
+    const p = openPage();
+    p.s.netState = 0;
+    await p.s.loginIconTap(p.s.wechatLogin);
+    expect(p.toasts).toEqual([expect.objectContaining({ message: '网络无响应' })]);
+    expect(p.nav.routes).toHaveLength(2);
+    expect(sdkCalls).toEqual([]);
+  });
+
   it('start nothing more once a sign-in went to the other app, until the app is back', async () => {
     const p = openPage();
     p.s.netState = 2;
@@ -304,6 +334,10 @@ describe('the icons', () => {
     await p.s.loginIconTap(p.s.qqLogin);
     expect(sdkCalls.filter((c) => c === 'qq.login')).toHaveLength(1);
     expect(p.s.canTap).toBe(false);
+    AppLifecycle.report('paused');
+    expect(p.s.canTap).toBe(false);
+    AppLifecycle.report('resumed');
+    expect(p.s.canTap).toBe(true);
   });
 
   it('Sign in with Apple ends with its own texts and closes the loading dialog', async () => {
