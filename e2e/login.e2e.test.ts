@@ -57,7 +57,6 @@ describe('code log-in', () => {
     await page.getByTestId('common-dialog-confirm').click();
     await page.getByTestId('loading-dialog').waitFor({ state: 'visible' });
     expect(await page.getByTestId('consent-tick').getAttribute('data-ticked')).toBe('true');
-    await page.waitForTimeout(400);
     await app.screenshot('login-loading-dialog');
     await backKey(page);
     expect(await page.getByTestId('loading-dialog').isVisible()).toBe(true);
@@ -129,7 +128,6 @@ describe('in-app web page', () => {
     await login(page, 'openWebPage', `${accountHost}/Index/UserLogin/CustomJump?frompos=x`, '在线客服', true);
     await page.getByTestId('webview-spinner').waitFor({ state: 'visible' });
     expect(await page.getByTestId('common-webview-page').getByTestId('header-service').count()).toBe(1);
-    await page.waitForTimeout(350);
     await app.screenshot('webview-spinner');
     await page.getByTestId('webview-spinner').waitFor({ state: 'detached' });
     await page.getByTestId('header-back').last().click();
@@ -151,7 +149,6 @@ describe('in-app web page', () => {
     await login(page, 'openWebPage', 'http://127.0.0.1:9/vlenspalPrivacy', '隐私政策', false);
     await page.getByTestId('webview-offline').waitFor({ state: 'visible' });
     expect(await page.getByTestId('webview-spinner').count()).toBe(0);
-    await page.waitForTimeout(350);
     await app.screenshot('webview-offline');
   });
 });

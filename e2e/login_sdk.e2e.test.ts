@@ -5,7 +5,7 @@
 // union id and WeChat answers to another request bind nothing.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppHarness } from './harness';
+import { type AppHarness, waitForStill } from './harness';
 import { expectToast, login, openLogin, setExtra, signedIn, startOnHome } from './login_support';
 import { hooks, hostCall } from './startup_support';
 
@@ -89,7 +89,7 @@ describe('WeChat and QQ sign-in', () => {
       code: 'c0de',
       state: 'kgeler_dru_ulep_vijo',
     });
-    await page.waitForTimeout(500);
+    await waitForStill(page);
     expect(await hooks(page, 'toasts')).toEqual([]);
     expect(await page.getByTestId('loading-dialog').count()).toBe(0);
     expect((await calls(app)).filter((c) => c === 'access_token')).toHaveLength(1);

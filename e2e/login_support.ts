@@ -4,7 +4,7 @@
 
 import type { Page } from 'playwright-core';
 import type { LoginTestHooks } from './page/login_hooks';
-import type { AppHarness } from './harness';
+import { type AppHarness, waitForStill } from './harness';
 import { hostCall, type StartOptions, startApp, waitForToast } from './startup_support';
 
 type Hooks = LoginTestHooks;
@@ -40,7 +40,7 @@ export function login<M extends HookMethod>(
 export async function openLogin(page: Page, routerName?: string): Promise<void> {
   await login(page, 'openLogin', ...(routerName === undefined ? [] : [routerName]));
   await page.getByTestId('login-page').waitFor({ state: 'visible' });
-  await page.waitForTimeout(350);
+  await waitForStill(page);
 }
 
 /** The code the account server stand-in sent last to `to`. */
