@@ -39,3 +39,39 @@ export class HelpUrlExtension {
     return `HelpUrl.${topic}`;
   }
 }
+
+/** One entry of the help centre: a title and its article's address. */
+export class HelpData {
+  constructor(
+    readonly title: string,
+    readonly url: string,
+  ) {}
+
+  private static tutorials: HelpData[] | null = null;
+  private static questions: HelpData[] | null = null;
+
+  /** "使用教程", made at the first use. */
+  static get androidHelpUserData(): HelpData[] {
+    HelpData.tutorials ??= [
+      new HelpData('如何安装电脑版虚拟摄像？', HelpUrlExtension.value(HelpUrl.how_to_install_pc_camera)),
+      new HelpData('如何使用WIFI进行连接？', HelpUrlExtension.value(HelpUrl.wifi_connect)),
+      new HelpData('如何使用USB进行连接？', HelpUrlExtension.value(HelpUrl.usb_connect)),
+      new HelpData(
+        '微信/QQ/钉钉等软件如何使用澜镜虚拟摄像头？',
+        HelpUrlExtension.value(HelpUrl.three_pc_use_camera),
+      ),
+    ];
+    return HelpData.tutorials;
+  }
+
+  /** "常见问题", made at the first use. */
+  static get androidUsuallyQues(): HelpData[] {
+    HelpData.questions ??= [
+      new HelpData('搜不到设备怎么办？', HelpUrlExtension.value(HelpUrl.unfind_devices)),
+      new HelpData('找不到USB调试？', HelpUrlExtension.value(HelpUrl.unfind_usb_test)),
+      new HelpData('连接后无法听到麦克风声音？', HelpUrlExtension.value(HelpUrl.no_mic_sound)),
+      new HelpData('延迟卡顿如何解决？', HelpUrlExtension.value(HelpUrl.how_to_solve_delay)),
+    ];
+    return HelpData.questions;
+  }
+}

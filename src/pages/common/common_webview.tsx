@@ -79,6 +79,51 @@ export function decideNavigation(
   return { policy: 'cancel', dropped: `${target.protocol}…` };
 }
 
+const centred = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+/**
+ * What covers an embedded web view while it is not shown: the offline
+ * picture from a load error on, else the spinner while it loads, else nothing.
+ */
+export function WebViewLoadCover(props: {
+  loading: boolean;
+  loadOk: boolean;
+  testIdPrefix: string;
+}): ReactNode {
+  if (!props.loadOk) {
+    return (
+      <div style={centred}>
+        <img
+          data-testid={`${props.testIdPrefix}-offline`}
+          src={NO_NETWORK_IMAGE}
+          alt=""
+          width={r(186)}
+          height={r(168)}
+          draggable={false}
+        />
+      </div>
+    );
+  }
+  if (!props.loading) return null;
+  return (
+    <div style={centred}>
+      <BallSpinner
+        size={r(60)}
+        radius={r(21)}
+        ball={r(12)}
+        color="#6688FC"
+        testId={`${props.testIdPrefix}-spinner`}
+      />
+    </div>
+  );
+}
+
 export class _CommonWebViewPageState extends State<CommonWebViewPageProps> {
   /** True until the first load-stopped event. */
   loading = true;
@@ -143,44 +188,7 @@ export class _CommonWebViewPageState extends State<CommonWebViewPageProps> {
               shouldOverrideUrlLoading={this.shouldOverrideUrlLoading}
             />
           </div>
-          {!this.loadOk ? (
-            <div
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <img
-                data-testid="webview-offline"
-                src={NO_NETWORK_IMAGE}
-                alt=""
-                width={r(186)}
-                height={r(168)}
-                draggable={false}
-              />
-            </div>
-          ) : this.loading ? (
-            <div
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <BallSpinner
-                size={r(60)}
-                radius={r(21)}
-                ball={r(12)}
-                color="#6688FC"
-                testId="webview-spinner"
-              />
-            </div>
-          ) : null}
+          <WebViewLoadCover loading={this.loading} loadOk={this.loadOk} testIdPrefix="webview" />
         </div>
       </div>
     );
