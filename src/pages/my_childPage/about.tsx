@@ -13,14 +13,13 @@ import { type BuildContext, h, State, statefulWidget, w } from '../../toolkit';
 import { AppSettings } from '../../utils/app_settings';
 import { EnvironmentConfig } from '../../utils/environment_config';
 import { LogUtils } from '../../utils/log_utils';
-import { NavigatorUtils } from '../../utils/navigator_utils';
 import { RouterStatic } from '../../utils/router_static';
 import { GlobalToast } from '../../utils/toast';
 import { Utils } from '../../utils/utils';
 import { AppStoreDialog } from '../../widgets/dialog/app_store_dialog';
+import { openPrivateProtocol, openUserProtocol, TextLink } from '../../widgets/dialog/login_protocol_dialog';
 import { UpdateDialog123 } from '../../widgets/dialog/update_dialog';
 import { ForwardArrow } from '../../widgets/forward_arrow';
-import { CommonWebViewPage } from '../common/common_webview';
 import { CustomHeader } from '../common/custom_header';
 import { FontSizes, PINGFANG } from '../common/font_sizes';
 
@@ -28,11 +27,8 @@ export const CHECKING_TOAST = '正在检测最新版本';
 export const NO_NETWORK_TOAST = '无网络响应';
 export const UP_TO_DATE_TOAST = '当前已经是最新版本';
 
-export const SITE_PAGES = {
-  home: '/',
-  agreement: '/vlenspalAgreement',
-  privacy: '/vlenspalPrivacy',
-} as const;
+/** The product web site's home page. */
+export const SITE_HOME_PATH = '/';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -105,7 +101,7 @@ export class _AboutPageState extends State {
   }
 
   private openSite(): void {
-    Utils.launchURL(`${AppSettings.webSiteHost}${SITE_PAGES.home}`).catch((e: unknown) =>
+    Utils.launchURL(`${AppSettings.webSiteHost}${SITE_HOME_PATH}`).catch((e: unknown) =>
       LogUtils.log(`web site: ${errorText(e)}`),
     );
   }
@@ -113,13 +109,6 @@ export class _AboutPageState extends State {
   private openDeletion(): void {
     RouterStatic.navigateTo(this.context, '/logoutAccount').catch((e: unknown) =>
       LogUtils.log(`account deletion: ${errorText(e)}`),
-    );
-  }
-
-  private openDocument(path: string, title: string): void {
-    NavigatorUtils.pushPage(
-      this.context,
-      <CommonWebViewPage url={`${AppSettings.webSiteHost}${path}`} title={title} showService={false} />,
     );
   }
 
@@ -152,27 +141,6 @@ export class _AboutPageState extends State {
       >
         <span>{title}</span>
         <ForwardArrow size={FontSizes.size14} color="#999999" />
-      </button>
-    );
-  }
-
-  private link(label: string, testId: string, onTap: () => void): ReactNode {
-    return (
-      <button
-        type="button"
-        data-testid={testId}
-        onClick={onTap}
-        style={{
-          display: 'inline',
-          border: 0,
-          padding: 0,
-          background: 'transparent',
-          font: 'inherit',
-          color: '#6688FC',
-          cursor: 'pointer',
-        }}
-      >
-        {label}
       </button>
     );
   }
@@ -234,13 +202,17 @@ export class _AboutPageState extends State {
             <div>ICP备案：开发版本，未登记</div>
             <div>Copyright © 2026 澜镜 版权所有</div>
             <div style={{ maxWidth: w(160), textAlign: 'center' }}>
-              {this.link('《用户协议》', 'about-agreement', () =>
-                this.openDocument(SITE_PAGES.agreement, '用户协议'),
-              )}
+              <TextLink
+                label="《用户协议》"
+                testId="about-agreement"
+                onTap={() => openUserProtocol(this.context)}
+              />
               和
-              {this.link('《隐私政策》', 'about-privacy', () =>
-                this.openDocument(SITE_PAGES.privacy, '隐私政策'),
-              )}
+              <TextLink
+                label="《隐私政策》"
+                testId="about-privacy"
+                onTap={() => openPrivateProtocol(this.context)}
+              />
             </div>
           </div>
         </div>
