@@ -11,6 +11,7 @@ import {
   backKey,
   hooks,
   hostCall,
+  pageEvents,
   serverRequests,
   startApp,
   storedPrefs,
@@ -156,6 +157,26 @@ describe('about page', () => {
   });
 });
 
+describe('on iOS', () => {
+  it('"给个好评吧~" opens the store listing without a prompt; customer service opens nothing', async () => {
+    app = await startApp({ platform: 'ios', agreed: true, guideSeen: true, device: { networkKind: 'wifi' } });
+    const page = app.page;
+    await openMyTab(page);
+    await menuRow(page, '联系客服').click();
+    await menuRow(page, '关于我们').click();
+    await page.getByTestId('about-page').waitFor({ state: 'visible' });
+    await page.getByTestId('about-rate').click();
+    await expect
+      .poll(
+        async () =>
+          ((await hostCall(page, 'host.apk', 'getState', null)) as { storeListings: string[] }).storeListings,
+      )
+      .toEqual(['com.lanjing.vcamera']);
+    expect(await page.getByTestId('app-store-dialog').count()).toBe(0);
+    expect(await launchedUrls(app)).toEqual([]);
+  });
+});
+
 async function openDeletion(page: Page): Promise<void> {
   await page.getByTestId('about-delete-account').click();
   await page.getByTestId('logout-account-page').waitFor({ state: 'visible' });
@@ -208,6 +229,9 @@ describe('account deletion', () => {
     await page.getByTestId('common-dialog-confirm').click();
     expect(await waitForToast(page, '注销成功')).toMatchObject({ position: 'center', durationMs: 1000 });
     await expect.poll(() => stackNames(page)).not.toContain('/logoutAccount');
+    await expect
+      .poll(async () => (await pageEvents(page)).filter((e) => e.endsWith(':注销账号')))
+      .toEqual(['start:注销账号', 'end:注销账号']);
     expect((await account(page)).token).toBe('');
     expect((await storedPrefs(page)).token).toBeUndefined();
     const users = (await hostCall(page, 'host.servers', 'users', null)) as { uId: number }[];
