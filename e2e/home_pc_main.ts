@@ -16,13 +16,13 @@
 //   waitLink {n}               the n-th link's start block; heartbeats start
 //   close
 
-import { createInterface } from 'node:readline';
 import {
   FakePc,
   type HelloListener,
   type ParamLink,
   type ServiceListener,
 } from '../test/fixtures/fake_pc/fake_pc';
+import { type PcCommand, servePcCommands } from './pc_commands';
 
 let pc: FakePc | null = null;
 let hello: HelloListener | null = null;
@@ -30,7 +30,7 @@ let service: ServiceListener | null = null;
 const links: ParamLink[] = [];
 let announce: Awaited<ReturnType<FakePc['usbAnnounce']>> | null = null;
 
-type Command = { id: number; cmd: string; [k: string]: unknown };
+type Command = PcCommand;
 
 function need<T>(v: T | null, what: string): T {
   if (v === null) throw new Error(`no ${what} yet`);
@@ -119,22 +119,7 @@ async function run(c: Command): Promise<unknown> {
   }
 }
 
-const rl = createInterface({ input: process.stdin });
-rl.on('line', (line) => {
-  let c: Command;
-  try {
-    c = JSON.parse(line) as Command;
-  } catch {
-    return;
-  }
-  run(c).then(
-    (result) => console.log(JSON.stringify({ id: c.id, ok: true, result: result ?? null })),
-    (e: unknown) =>
-      console.log(JSON.stringify({ id: c.id, ok: false, error: e instanceof Error ? e.message : String(e) })),
-  );
-});
-rl.on('close', () => {
+servePcCommands(run, async () => {
   for (const l of links) l.stopHeartbeat();
-  void (pc?.close() ?? Promise.resolve()).finally(() => process.exit(0));
+  await pc?.close();
 });
-console.log(JSON.stringify({ ready: true }));

@@ -175,7 +175,7 @@ interface Answer {
   error?: string;
 }
 
-/** A fake PC (e2e/home_pc_main.ts) beside the host ('phone') or in the pc namespace ('pc'). */
+/** A fake PC process (e2e/home_pc_main.ts by default) beside the host ('phone') or in the pc namespace ('pc'). */
 export class PcProcess {
   private nextId = 1;
   private readonly waiting = new Map<number, (a: Answer) => void>();
@@ -195,9 +195,10 @@ export class PcProcess {
     child.stderr?.on('data', (d: Buffer) => this.output.push(d.toString('utf8')));
   }
 
-  static async start(where: 'phone' | 'pc'): Promise<PcProcess> {
+  /** Starts `script` (a fake PC taking JSON commands on its input) beside the host or in the pc namespace. */
+  static async start(where: 'phone' | 'pc', script = 'e2e/home_pc_main.ts'): Promise<PcProcess> {
     const ns = where === 'pc' ? PC_NS : PHONE_NS;
-    const node = [process.execPath, '--import', 'tsx', join(repoRoot, 'e2e/home_pc_main.ts')];
+    const node = [process.execPath, '--import', 'tsx', join(repoRoot, script)];
     const child = ns
       ? spawn('ip', ['netns', 'exec', ns, ...node], { cwd: repoRoot, stdio: ['pipe', 'pipe', 'pipe'] })
       : spawn(node[0], node.slice(1), { cwd: repoRoot, stdio: ['pipe', 'pipe', 'pipe'] });
