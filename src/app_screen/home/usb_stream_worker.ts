@@ -6,6 +6,11 @@
 // does not come together (no audio connection, a time-out, a first
 // connection that never speaks) is given up whole: its connections close and
 // the next connection starts a new link.
+//
+// However much a PC sends, a link being built shows one connecting dialog:
+// the first connection's first chunk runs the permission check, later chunks
+// wait for it and, once the dialog shows, are read as handshakes under that
+// same dialog. The stream connections of a link that stands are not read.
 
 import { AndroidNative } from '../../model/android';
 import { ServerSocket, type Socket } from '../../platform/tcp';
@@ -38,6 +43,8 @@ export class UsbStreamWorker {
   private attempt: Socket[] = [];
   /** Runs until the first connection's handshake arrives. */
   private silence: LinkTimer | null = null;
+  /** How far each first connection has got: its permission check runs, or its connecting dialog shows. */
+  private readonly firstStage = new WeakMap<Socket, 'checking' | 'connecting'>();
 
   constructor(
     private readonly home: HomeRoads,
@@ -130,7 +137,12 @@ export class UsbStreamWorker {
       }
       case 2:
         this.attempt.push(conn);
-        conn.listen((chunk) => this.checkUsbSocket(chunk, conn), { onDone: ended, onError: ended });
+        conn.listen(
+          (chunk) => {
+            if (!streamOfRunningLink(conn)) this.checkUsbSocket(chunk, conn);
+          },
+          { onDone: ended, onError: ended },
+        );
         return;
       default:
         void this.takeParamLink(conn);
@@ -150,7 +162,6 @@ export class UsbStreamWorker {
     params.isNetSocket = false;
     this.attempt = [];
     this.endPending();
-    dialog?.close();
     const context = this.home.context;
     await params.start(context, await micPermissionGranted());
     await VideoSocketInstance.getInstance().start(context);
@@ -173,6 +184,25 @@ export class UsbStreamWorker {
   }
 
   private async firstConnectionChunk(chunk: Uint8Array, conn: Socket): Promise<void> {
+    // What the PC sends on a stream of the link that stands is not read.
+    if (streamOfRunningLink(conn)) return;
+    const stage = this.firstStage.get(conn);
+    // The check of an earlier chunk runs: it decides, with that chunk.
+    if (stage === 'checking') return;
+    // The connecting dialog shows: a later chunk is one more handshake under it.
+    if (stage === 'connecting') {
+      this.checkUsbSocket(chunk, conn);
+      return;
+    }
+    this.firstStage.set(conn, 'checking');
+    try {
+      await this.checkFirstConnection(chunk, conn);
+    } finally {
+      if (this.firstStage.get(conn) === 'checking') this.firstStage.delete(conn);
+    }
+  }
+
+  private async checkFirstConnection(chunk: Uint8Array, conn: Socket): Promise<void> {
     const home = this.home;
     const id = () => this.announce.idPart;
     if (this.announce.hasPcId) void socketSendData(conn, usbPhoneText.waitPrivilege(id()));
@@ -210,9 +240,10 @@ export class UsbStreamWorker {
       void socketSendData(conn, usbPhoneText.refused(id()), { isNeedToClose: true });
   }
 
-  /** The connecting dialog of a USB link, and its time-out; then the handshake. */
+  /** The connecting dialog of a USB link (in place of one shown before), and its time-out; then the handshake. */
   private showConnecting(conn: Socket, chunk: Uint8Array): void {
     this.endPending();
+    this.firstStage.set(conn, 'connecting');
     const dialog = this.home.ui.showConnectingDialog(this.home.context, conn.address, String(conn.port));
     const pending: { dialog: DialogHandle | null; timer: LinkTimer | null } = { dialog, timer: null };
     pending.timer = linkClock().run(USB_LINK_TIMEOUT_MS, () => {
@@ -228,8 +259,10 @@ export class UsbStreamWorker {
     this.checkUsbSocket(chunk, conn);
   }
 
+  /** Ends the wait of the link being built: its time-out stops and its connecting dialog closes. */
   private endPending(): void {
     this.pending?.timer?.cancel();
+    this.pending?.dialog?.close();
     this.pending = null;
   }
 
@@ -244,6 +277,11 @@ export class UsbStreamWorker {
     Link.drop(reason);
     this.usbConnectCount = 0;
   }
+}
+
+/** The connection is the video or audio stream of a link whose parameter connection is held. */
+function streamOfRunningLink(conn: Socket): boolean {
+  return !!ParamsSocketInstance.getInstance().paramsSocket && holdsStream(conn);
 }
 
 function holdsStream(conn: Socket): boolean {
