@@ -183,6 +183,35 @@ describe('the parameter link ended by the PC', () => {
   });
 });
 
+describe('closing the sockets', () => {
+  it('an "app_close" that cannot be written still closes all three sockets', async () => {
+    s = await startSession();
+    // The phone's end of the parameter link is gone before the end.
+    s.session.link!.params.destroy();
+    s.session.closeSocket('userExit');
+    await Promise.all([
+      s.pc.param.conn.waitForClose(),
+      s.pc.video.conn.waitForClose(),
+      s.pc.audio.conn.waitForClose(),
+    ]);
+    expect(s.sent().includes('app_close:1')).toBe(false);
+    await until(() => !s.fake.camera.isOpen, 3000, 'the camera released');
+  });
+
+  it('a page closed for another reason releases the camera and leaves the link to its owner', async () => {
+    s = await startSession();
+    s.session.dispose();
+    await until(
+      () => !s.fake.camera.isOpen && calls(s, 'disposeCamera').length === 1,
+      3000,
+      'the camera released',
+    );
+    expect(s.fake.script.methods()).toContain('stopImageStream');
+    expect(s.pc.param.conn.isClosed).toBe(false);
+    expect([...s.session.pageTimers]).toEqual([]);
+  });
+});
+
 describe('after the end', () => {
   it('a command waiting on the camera host starts no timer, sends nothing and draws nothing', async () => {
     s = await startSession();

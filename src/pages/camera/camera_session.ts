@@ -1016,8 +1016,9 @@ export class AndroidCameraSession extends ChangeNotifier {
     this.status = 'closed';
     SystemChrome.setEnabledSystemUIMode('manual', { overlays: ['top', 'bottom'] }).catch(() => {});
     SystemChrome.setSystemUIOverlayStyle({
-      statusBarColor: 'transparent',
+      statusBarColor: '#00000000',
       statusBarIconBrightness: 'dark',
+      statusBarBrightness: 'light',
     }).catch(() => {});
     for (const t of this.pageTimers) t.cancel();
     this.pageTimers.clear();
