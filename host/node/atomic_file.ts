@@ -51,3 +51,34 @@ export class SerialQueue {
     return this.tail.then(() => {});
   }
 }
+
+/**
+ * A file rewritten whole from a state that keeps changing: at most one write
+ * is in flight, and changes made meanwhile share the one write that follows
+ * it, which takes the state as it is when it starts. A caller of `save` is
+ * answered once its change is on disk, or with the write's error.
+ */
+export class CoalescedFile {
+  private readonly writes = new SerialQueue();
+  private queued: Promise<void> | null = null;
+
+  constructor(
+    readonly file: string,
+    private readonly text: () => string,
+  ) {}
+
+  save(): Promise<void> {
+    if (this.queued) return this.queued;
+    const write = this.writes.run(async () => {
+      this.queued = null;
+      await writeFileAtomic(this.file, this.text());
+    });
+    this.queued = write;
+    return write;
+  }
+
+  /** Resolves when every write asked for so far has ended. */
+  idle(): Promise<void> {
+    return this.writes.idle();
+  }
+}

@@ -42,7 +42,7 @@ export class SpUtils {
       try {
         const loaded = await PrefsStore.load();
         if (loaded.recovered) {
-          LogUtils.warn(`SpUtils: the preference file was damaged (${loaded.recovered}); starting empty`);
+          LogUtils.warn(`SpUtils: the preference file was damaged (${loaded.recovered}); it was kept aside`);
         }
         values = new Map(Object.entries(loaded.values));
       } catch (e) {

@@ -6,11 +6,19 @@
 // atomically; writes run one at a time in the order of the changes (a change
 // that arrives while an earlier write waits shares that write). A damaged
 // file is moved aside and the store starts empty.
+//
+// The whole store must reach the page in one answer of `load`, so a change
+// that would make it larger than one bridge frame can carry is refused, and
+// so is a key that cannot be a field of a plain map ("__proto__" and its
+// kin). A file that holds such keys or is too large anyway keeps its other
+// entries: the original is kept aside and `load` names what was left out.
 
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { MAX_FRAME_BYTES } from '../../../src/platform/bridge_protocol';
 import type { PrefEntry, PrefsLoadResult } from '../../../src/platform/host_api';
-import { SerialQueue, writeFileAtomic } from '../atomic_file';
+import { isUnsafeKey, UNSAFE_KEYS } from '../../../src/platform/unsafe_keys';
+import { CoalescedFile, writeFileAtomic } from '../atomic_file';
 import {
   asObject,
   badArgs,
@@ -24,6 +32,27 @@ import {
 
 export const PREFS_FILE = 'prefs.json';
 const FORMAT_VERSION = 1;
+/** What the entries of the store may take of `load`'s answer; the rest is the frame's own. */
+export const PREFS_MAX_BYTES = MAX_FRAME_BYTES - 64 * 1024;
+
+/** An upper bound of the bytes a text takes in a bridge frame. */
+function textBytes(s: string): number {
+  return Buffer.byteLength(s, 'utf8') + 5;
+}
+
+/** An upper bound of the bytes an entry takes in `load`'s answer. */
+export function prefEntryBytes(key: string, e: PrefEntry): number {
+  return textBytes(key) + 7 + (typeof e.v === 'string' ? textBytes(e.v) : 9);
+}
+
+/** A key for messages: quoted and cut short. */
+function shown(key: string): string {
+  return JSON.stringify(key.length > 64 ? `${key.slice(0, 64)}…` : key);
+}
+
+function unsafeKeyProblem(key: string): string | null {
+  return isUnsafeKey(key) ? `the key ${shown(key)} is not allowed (${UNSAFE_KEYS.join(', ')})` : null;
+}
 
 /** Why `e` is not a valid entry, or null when it is. */
 export function prefEntryProblem(e: unknown): string | null {
@@ -46,8 +75,18 @@ export function prefEntryProblem(e: unknown): string | null {
   }
 }
 
-/** Parses the file's text; throws an Error naming the damage. */
-export function parsePrefsFile(text: string): Record<string, PrefEntry> {
+export interface ParsedPrefs {
+  values: Record<string, PrefEntry>;
+  /** What was left out of `values`, one line each: keys that are not allowed, entries beyond the size. */
+  leftOut: string[];
+}
+
+/**
+ * Parses the file's text; throws an Error naming the damage. Entries under a
+ * key that is not allowed, and entries that do not fit the store's size
+ * after the ones before them, are left out and named.
+ */
+export function parsePrefsFile(text: string): ParsedPrefs {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -60,29 +99,47 @@ export function parsePrefsFile(text: string): Record<string, PrefEntry> {
   if (!values || typeof values !== 'object' || Array.isArray(values))
     throw new Error('values is not an object');
   const out: Record<string, PrefEntry> = Object.create(null);
+  const leftOut: string[] = [];
+  let bytes = 0;
   for (const [key, entry] of Object.entries(values)) {
     const problem = prefEntryProblem(entry);
     if (problem) throw new Error(`the entry ${JSON.stringify(key)} ${problem}`);
-    out[key] = { t: (entry as PrefEntry).t, v: (entry as PrefEntry).v };
+    const unsafe = unsafeKeyProblem(key);
+    if (unsafe) {
+      leftOut.push(unsafe);
+      continue;
+    }
+    const e = { t: (entry as PrefEntry).t, v: (entry as PrefEntry).v };
+    const size = prefEntryBytes(key, e);
+    if (bytes + size > PREFS_MAX_BYTES) {
+      leftOut.push(
+        `the entry ${shown(key)} of ${size} bytes does not fit the store's ${PREFS_MAX_BYTES} bytes`,
+      );
+      continue;
+    }
+    bytes += size;
+    out[key] = e;
   }
-  return out;
+  return { values: out, leftOut };
 }
 
 export class PrefsService implements HostService<'host.prefs'> {
   readonly channel = 'host.prefs' as const;
   readonly file: string;
   private values: Record<string, PrefEntry> | null = null;
+  /** prefEntryBytes of all entries. */
+  private bytes = 0;
   private loading: Promise<string | undefined> | null = null;
   /** Set when the file was found damaged; told to the first load only. */
   private recovered: string | undefined;
-  private readonly writes = new SerialQueue();
-  private queuedWrite: Promise<void> | null = null;
+  private readonly writer: CoalescedFile;
 
   constructor(
     dataDir: string,
     private readonly log: Logger,
   ) {
     this.file = path.join(dataDir, PREFS_FILE);
+    this.writer = new CoalescedFile(this.file, () => serialize(this.values ?? {}));
   }
 
   readonly methods: ServiceMethods<'host.prefs'> = {
@@ -98,25 +155,39 @@ export class PrefsService implements HostService<'host.prefs'> {
     set: async (a) => {
       const o = asObject(a);
       const key = reqString(o, 'key', { allowEmpty: true });
+      const unsafe = unsafeKeyProblem(key);
+      if (unsafe) badArgs(unsafe);
       const problem = prefEntryProblem(o.entry);
       if (problem) badArgs(`entry ${problem}`);
-      const entry = o.entry as PrefEntry;
+      const entry: PrefEntry = { t: (o.entry as PrefEntry).t, v: (o.entry as PrefEntry).v };
       const values = await this.ensureLoaded();
-      values[key] = { t: entry.t, v: entry.v };
+      const old = values[key];
+      const bytes = this.bytes - (old ? prefEntryBytes(key, old) : 0) + prefEntryBytes(key, entry);
+      if (bytes > PREFS_MAX_BYTES) {
+        throw new HostError(
+          'TOO_LARGE',
+          `the preference ${shown(key)} would make the store ${bytes} bytes, above its limit of ${PREFS_MAX_BYTES}`,
+        );
+      }
+      values[key] = entry;
+      this.bytes = bytes;
       await this.persist();
       return null;
     },
     remove: async (a) => {
       const key = reqString(asObject(a), 'key', { allowEmpty: true });
       const values = await this.ensureLoaded();
-      if (!Object.hasOwn(values, key)) return null;
+      const old = values[key];
+      if (!old) return null;
       delete values[key];
+      this.bytes -= prefEntryBytes(key, old);
       await this.persist();
       return null;
     },
     clear: async () => {
       const values = await this.ensureLoaded();
       for (const k of Object.keys(values)) delete values[k];
+      this.bytes = 0;
       await this.persist();
       return null;
     },
@@ -124,17 +195,16 @@ export class PrefsService implements HostService<'host.prefs'> {
 
   /** Waits for the writes queued so far. */
   async close(): Promise<void> {
-    await this.writes.idle();
+    await this.writer.idle();
   }
 
   private async ensureLoaded(): Promise<Record<string, PrefEntry>> {
     if (!this.values) {
-      this.loading ??= this.readFile();
-      const damage = await this.loading;
-      if (!this.values) {
-        this.values = Object.create(null) as Record<string, PrefEntry>;
-        this.recovered = damage;
-      }
+      if (!this.loading) {
+        this.loading = this.readFile();
+        this.recovered = await this.loading;
+      } else await this.loading;
+      if (!this.values) this.adopt(Object.create(null) as Record<string, PrefEntry>);
     }
     return this.values as Record<string, PrefEntry>;
   }
@@ -146,51 +216,60 @@ export class PrefsService implements HostService<'host.prefs'> {
       text = await fsp.readFile(this.file, 'utf8');
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-      return this.setAside(`unreadable (${errorMessage(e)})`);
+      return this.setAside(`unreadable (${errorMessage(e)})`, {});
     }
+    let parsed: ParsedPrefs;
     try {
-      this.values = parsePrefsFile(text);
-      return undefined;
+      parsed = parsePrefsFile(text);
     } catch (e) {
-      return this.setAside(errorMessage(e));
+      return this.setAside(errorMessage(e), {});
     }
+    if (parsed.leftOut.length === 0) {
+      this.adopt(parsed.values);
+      return undefined;
+    }
+    const reason = `${parsed.leftOut.slice(0, 8).join('; ')}${parsed.leftOut.length > 8 ? `; and ${parsed.leftOut.length - 8} more` : ''}`;
+    const told = await this.setAside(reason, parsed.values);
+    this.adopt(parsed.values);
+    return told;
   }
 
-  private async setAside(reason: string): Promise<string> {
+  private adopt(values: Record<string, PrefEntry>): void {
+    this.values = values;
+    this.bytes = 0;
+    for (const [k, e] of Object.entries(values)) this.bytes += prefEntryBytes(k, e);
+  }
+
+  /** Moves the file aside and writes `kept` in its place. */
+  private async setAside(reason: string, kept: Record<string, PrefEntry>): Promise<string> {
+    const keeping = Object.keys(kept).length;
+    const then = keeping ? `keeping its other ${keeping} entries` : 'starting empty';
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     let aside = `${this.file}.damaged-${stamp}`;
     for (let n = 1; await exists(aside); n++) aside = `${this.file}.damaged-${stamp}-${n}`;
     try {
       await fsp.rename(this.file, aside);
-      this.log.error(
-        `prefs: ${this.file} is damaged (${reason}); kept as ${path.basename(aside)}, starting empty`,
-      );
+      this.log.error(`prefs: ${this.file} is damaged (${reason}); kept as ${path.basename(aside)}, ${then}`);
     } catch (e) {
       this.log.error(
         `prefs: ${this.file} is damaged (${reason}) and cannot be moved aside: ${errorMessage(e)}`,
       );
     }
     try {
-      await writeFileAtomic(this.file, serialize({}));
+      await writeFileAtomic(this.file, serialize(kept));
     } catch (e) {
       this.log.error(`prefs: cannot write a new ${this.file}: ${errorMessage(e)}`);
     }
     return reason;
   }
 
-  private persist(): Promise<void> {
-    if (this.queuedWrite) return this.queuedWrite;
-    const write = this.writes.run(async () => {
-      this.queuedWrite = null;
-      try {
-        await writeFileAtomic(this.file, serialize(this.values ?? {}));
-      } catch (e) {
-        this.log.error(`prefs: cannot write ${this.file}: ${errorMessage(e)}`);
-        throw new HostError('IO_ERROR', `the preference file cannot be written: ${errorMessage(e)}`);
-      }
-    });
-    this.queuedWrite = write;
-    return write;
+  private async persist(): Promise<void> {
+    try {
+      await this.writer.save();
+    } catch (e) {
+      this.log.error(`prefs: cannot write ${this.file}: ${errorMessage(e)}`);
+      throw new HostError('IO_ERROR', `the preference file cannot be written: ${errorMessage(e)}`);
+    }
   }
 }
 
