@@ -8,10 +8,12 @@
 import type { LoadInfoRes, ReceivedMessage, ServerCall, ServerUser } from '../../../src/platform/host_api';
 import { escapeHtml, page } from './http_server';
 import { readSignedQuery } from './signing';
-import type { UserStore } from './user_store';
+import { FIELD_LIMITS, fieldTooLong, type UserStore } from './user_store';
 
 export const DEVELOPMENT_CODE = '123456';
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
+/** Codes sent and not used yet, at most; beyond it the oldest are forgotten. */
+export const MAX_PENDING_CODES = 1000;
 export const PC_PRODUCT_ID = '570';
 
 export type Answer = { kind: 'json'; body: unknown } | { kind: 'html'; html: string };
@@ -98,8 +100,21 @@ function avatar(state: AccountServerState, name: string): string {
   return `${state.webSiteHost()}/static/Img/avatar/${name}`;
 }
 
+/** Forgets the codes that have expired, and the oldest beyond MAX_PENDING_CODES. */
+function pruneCodes(state: AccountServerState): void {
+  const now = state.now();
+  for (const [to, pending] of state.codes) if (pending.expires < now) state.codes.delete(to);
+  for (const to of state.codes.keys()) {
+    if (state.codes.size <= MAX_PENDING_CODES) break;
+    state.codes.delete(to);
+  }
+}
+
 function sendCode(state: AccountServerState, kind: 'sms' | 'email', to: string): void {
+  // A new code replaces the old one and counts as the newest.
+  state.codes.delete(to);
   state.codes.set(to, { code: DEVELOPMENT_CODE, expires: state.now() + CODE_LIFETIME_MS });
+  pruneCodes(state);
   state.send(
     kind,
     to,
@@ -133,7 +148,7 @@ async function confirmLogin(
           }
         : {
             email: account,
-            uName: account.split('@')[0],
+            uName: account.split('@')[0]!.slice(0, FIELD_LIMITS.uName),
             loginMethod: 'email',
           },
     ));
@@ -212,6 +227,7 @@ export const ACCOUNT_ROUTES: Readonly<Record<string, AccountRoute>> = {
       if (!unionid) return BAD_ARGS();
       const uName = q.tail.get('u_name') ?? '';
       const headPortrait = q.tail.get('head_portrait') ?? '';
+      if (fieldTooLong({ wxUnionId: unionid, uName, headPortrait })) return BAD_ARGS();
       const known = state.users.find('wxUnionId', unionid);
       if (known) await state.users.update(known.uId, { uName, headPortrait });
       const user =
@@ -235,13 +251,15 @@ export const ACCOUNT_ROUTES: Readonly<Record<string, AccountRoute>> = {
       if (!openid) return BAD_ARGS();
       const uName = q.tail.get('nickname') ?? '';
       const headPortrait = q.tail.get('figureurl_qq_2') ?? '';
+      const qqUnionId = q.fields.get('qq_unionid') ?? '';
+      if (fieldTooLong({ qqOpenId: openid, qqUnionId, uName, headPortrait })) return BAD_ARGS();
       const known = state.users.find('qqOpenId', openid);
       if (known) await state.users.update(known.uId, { uName, headPortrait });
       const user =
         known ??
         (await state.users.create({
           qqOpenId: openid,
-          qqUnionId: q.fields.get('qq_unionid') ?? '',
+          qqUnionId,
           uName,
           headPortrait,
           loginMethod: 'qq',
@@ -268,7 +286,7 @@ export const ACCOUNT_ROUTES: Readonly<Record<string, AccountRoute>> = {
       const f = postFields(req, [...COMMON_POST, 'Email']);
       if (!f) return BAD_ARGS();
       const email = f.get('Email')!;
-      if (!EMAIL.test(email)) return refusal(400, '邮箱格式错误');
+      if (email.length > FIELD_LIMITS.email || !EMAIL.test(email)) return refusal(400, '邮箱格式错误');
       sendCode(state, 'email', email);
       return json({ code: 200, msg: '发送成功' });
     },

@@ -6,6 +6,7 @@ import http from 'node:http';
 import { listenOnLoopback } from '../loopback_listen';
 import type net from 'node:net';
 import type { ServerFault } from '../../../src/platform/host_api';
+import { isUnsafeKey, UNSAFE_KEYS } from '../../../src/platform/unsafe_keys';
 
 export const MAX_BODY_BYTES = 64 * 1024;
 
@@ -176,6 +177,12 @@ export function checkFault(f: unknown): ServerFault {
         throw new Error('set must be a map');
       if (remove !== undefined && (!Array.isArray(remove) || !remove.every((p) => typeof p === 'string')))
         throw new Error('remove must be a list of texts');
+      for (const p of [...Object.keys(set ?? {}), ...((remove as string[] | undefined) ?? [])]) {
+        if (p.split('.').some(isUnsafeKey))
+          throw new Error(
+            `the path ${JSON.stringify(p)} has a segment that is not allowed (${UNSAFE_KEYS.join(', ')})`,
+          );
+      }
       return {
         kind,
         ...(set ? { set: set as Record<string, unknown> } : {}),
@@ -199,15 +206,19 @@ export function checkFault(f: unknown): ServerFault {
   }
 }
 
-/** The answer with the entries of an "edit" fault set and removed (paths split at "."). */
+/**
+ * The answer with the entries of an "edit" fault set and removed (paths split
+ * at "."). Only the answer's own fields are walked.
+ */
 export function editAnswer(body: unknown, fault: Extract<ServerFault, { kind: 'edit' }>): unknown {
   const copy: unknown = body === undefined ? {} : structuredClone(body);
   if (!copy || typeof copy !== 'object') return copy;
   const walk = (path: string, create: boolean): [Record<string, unknown>, string] | null => {
     const parts = path.split('.');
+    if (parts.some(isUnsafeKey)) return null;
     let node = copy as Record<string, unknown>;
     for (const p of parts.slice(0, -1)) {
-      let next = node[p];
+      let next = Object.hasOwn(node, p) ? node[p] : undefined;
       if (!next || typeof next !== 'object') {
         if (!create) return null;
         next = {};

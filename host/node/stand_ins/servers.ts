@@ -56,7 +56,7 @@ import {
   sleep,
   startLoopbackServer,
 } from './http_server';
-import { USERS_FILE, UserStore } from './user_store';
+import { FIELD_LIMITS, fieldTooLong, USERS_FILE, UserStore } from './user_store';
 import { WechatApi } from './wechat_api';
 import { isSitePath, sitePage } from './web_site';
 
@@ -130,7 +130,7 @@ export class ServerStandIns {
       webSiteHost: () => this.addresses().webSiteHost,
       send: (kind, to, text) => this.deliver(kind, to, text),
       codes: new Map(),
-      now: Date.now,
+      now: () => Date.now(),
     };
     this.wechat = new WechatApi(
       () => ({ appId: DEVELOPMENT_SECRETS.wechatAppId, appSecret: DEVELOPMENT_SECRETS.wechatAppSecret }),
@@ -184,6 +184,11 @@ export class ServerStandIns {
     this.faults.clear();
   }
 
+  /** Verification codes sent and not used or expired yet. */
+  get pendingCodes(): number {
+    return this.account.codes.size;
+  }
+
   get loadInfo(): LoadInfoRes {
     return { ...this.account.loadInfo };
   }
@@ -195,6 +200,7 @@ export class ServerStandIns {
 
   async close(): Promise<void> {
     await this.server?.close();
+    await this.users.idle();
   }
 
   private deliver(kind: ReceivedMessage['kind'], to: string, text: string): void {
@@ -340,6 +346,8 @@ export class ServerStandIns {
           const v = optString(o, k);
           if (v !== undefined) fields[k] = v;
         }
+        const long = fieldTooLong(fields);
+        if (long) badArgs(`${long} must be at most ${FIELD_LIMITS[long]} characters`);
         return this.users.create(fields);
       },
       deleteUser: (a) => this.users.remove(reqInt(asObject(a), 'uId', 1, Number.MAX_SAFE_INTEGER)),

@@ -1,12 +1,14 @@
 // The account server's users, kept in one JSON file of the data directory.
-// Every change is written atomically before the server answers. A file that
-// cannot be read as a user list is moved aside (kept, never deleted) and the
-// server starts with no users.
+// Every change is written atomically before the server answers; changes that
+// come while a write runs share the next one, made from the list as it is
+// then. Every text field has a length limit. A file that cannot be read as a
+// user list is moved aside (kept, never deleted) and the server starts with
+// no users.
 
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { ServerUser } from '../../../src/platform/host_api';
-import { SerialQueue, writeFileAtomic } from '../atomic_file';
+import { CoalescedFile } from '../atomic_file';
 import type { Logger } from '../service';
 
 export const USERS_FILE = 'account_server_users.json';
@@ -21,14 +23,43 @@ interface StoredFile {
 }
 
 export type UserKey = (typeof OPTIONAL_TEXTS)[number];
+type TextField = 'uName' | 'headPortrait' | 'loginMethod' | UserKey;
+
+/** The longest text each field may hold, in UTF-16 units. */
+export const FIELD_LIMITS: Readonly<Record<TextField, number>> = {
+  uName: 64,
+  headPortrait: 2048,
+  loginMethod: 16,
+  phone: 11,
+  email: 254,
+  wxUnionId: 128,
+  qqOpenId: 128,
+  qqUnionId: 128,
+};
+
+/** The first of `fields` that is longer than its limit, or null. */
+export function fieldTooLong(fields: Partial<Record<string, unknown>>): TextField | null {
+  for (const [k, limit] of Object.entries(FIELD_LIMITS) as [TextField, number][]) {
+    const v = fields[k];
+    if (typeof v === 'string' && v.length > limit) return k;
+  }
+  return null;
+}
+
+function checkLengths(fields: Partial<Record<string, unknown>>): void {
+  const k = fieldTooLong(fields);
+  if (k) throw new RangeError(`${k} is longer than ${FIELD_LIMITS[k]} characters`);
+}
 
 export class UserStore {
-  private readonly queue = new SerialQueue();
+  private readonly writer: CoalescedFile;
 
   private constructor(
-    private readonly file: string,
+    file: string,
     private data: StoredFile,
-  ) {}
+  ) {
+    this.writer = new CoalescedFile(file, () => `${JSON.stringify(this.data, null, 2)}\n`);
+  }
 
   static async open(dataDir: string, log: Logger): Promise<UserStore> {
     const file = path.join(dataDir, USERS_FILE);
@@ -65,7 +96,9 @@ export class UserStore {
     return this.data.users.find((u) => u[key] === value);
   }
 
+  /** Throws a RangeError when a field is longer than its limit. */
   async create(fields: Partial<Omit<ServerUser, 'uId' | 'appUId'>>): Promise<ServerUser> {
+    checkLengths(fields);
     const uId = this.data.nextUId++;
     const user: ServerUser = {
       uId,
@@ -81,9 +114,11 @@ export class UserStore {
   }
 
   async update(uId: number, fields: Partial<Pick<ServerUser, 'uName' | 'headPortrait'>>): Promise<void> {
+    checkLengths(fields);
     const user = this.byId(uId);
     if (!user) return;
-    Object.assign(user, fields);
+    if (fields.uName !== undefined) user.uName = fields.uName;
+    if (fields.headPortrait !== undefined) user.headPortrait = fields.headPortrait;
     await this.save();
   }
 
@@ -96,8 +131,12 @@ export class UserStore {
   }
 
   private save(): Promise<void> {
-    const text = `${JSON.stringify(this.data, null, 2)}\n`;
-    return this.queue.run(() => writeFileAtomic(this.file, text));
+    return this.writer.save();
+  }
+
+  /** Resolves when the writes asked for so far have ended. */
+  idle(): Promise<void> {
+    return this.writer.idle();
   }
 }
 
