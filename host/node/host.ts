@@ -247,13 +247,16 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       ws.binaryType = 'nodebuffer';
-      const session = openSession({
+      const session: Session = openSession({
         send: (bytes) => {
-          if (ws.readyState === ws.OPEN) ws.send(bytes);
+          if (ws.readyState === ws.OPEN) ws.send(bytes, () => session.drained());
         },
         close: () => {
           if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(1000, 'session closed');
         },
+        bufferedAmount: () => ws.bufferedAmount,
+        pauseInput: () => ws.pause(),
+        resumeInput: () => ws.resume(),
       });
       log.info(`bridge: session ${session.id} opened`);
       ws.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {

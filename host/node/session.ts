@@ -2,6 +2,12 @@
 // the services, answers every call exactly once, carries the host's calls to
 // the page and their replies back, and on close releases everything the page
 // opened through it.
+//
+// A page that sends calls and does not read the answers must not make the
+// host keep them all: while more than OUTPUT_HIGH_BYTES wait to be written to
+// the page, or MAX_CALLS_IN_FLIGHT calls are running, the session stops
+// reading the page's frames (those already read wait, in order) and reads
+// again once the output is down to OUTPUT_LOW_BYTES.
 
 import {
   type BridgeError,
@@ -20,7 +26,16 @@ import { HostError, type Logger, type SessionHandle } from './service';
 export interface FrameSink {
   send(bytes: Uint8Array): void;
   close(): void;
+  /** Bytes handed to `send` and not written out yet; a carrier without a queue leaves it out. */
+  bufferedAmount?(): number;
+  /** Stops reading the page's frames, until resumeInput. */
+  pauseInput?(): void;
+  resumeInput?(): void;
 }
+
+export const OUTPUT_HIGH_BYTES = 4 * 1024 * 1024;
+export const OUTPUT_LOW_BYTES = 1024 * 1024;
+export const MAX_CALLS_IN_FLIGHT = 1000;
 
 /** Runs one call of the page; throws to answer an error. */
 export type CallDispatcher = (
@@ -42,6 +57,10 @@ export class Session implements SessionHandle {
   private closedFlag = false;
   private nextHostCallId = 1;
   private readonly pendingHostCalls = new Map<number, PendingHostCall>();
+  private callsInFlight = 0;
+  private inputPaused = false;
+  /** Frames read while the session was held back, oldest first. */
+  private readonly held: Uint8Array[] = [];
 
   constructor(
     readonly id: number,
@@ -55,9 +74,48 @@ export class Session implements SessionHandle {
     return this.closedFlag;
   }
 
-  /** Handles one frame from the page. Never throws. */
+  /** Bytes waiting to be written to the page. */
+  get outputBacklog(): number {
+    return this.sink.bufferedAmount?.() ?? 0;
+  }
+
+  /** True while the session does not read the page's frames. */
+  get inputHeld(): boolean {
+    return this.inputPaused;
+  }
+
+  /** Takes one frame from the page. Never throws. */
   receive(bytes: Uint8Array): void {
     if (this.closedFlag) return;
+    if (this.held.length > 0 || this.mustWait()) {
+      this.held.push(bytes);
+      this.pauseInput();
+      return;
+    }
+    this.handle(bytes);
+  }
+
+  /** The carrier wrote some of the output: frames held back may go on. */
+  drained(): void {
+    if (this.closedFlag) return;
+    while (this.held.length > 0 && !this.mustWait()) this.handle(this.held.shift()!);
+    if (this.inputPaused && this.held.length === 0 && this.outputBacklog <= OUTPUT_LOW_BYTES) {
+      this.inputPaused = false;
+      this.sink.resumeInput?.();
+    }
+  }
+
+  private mustWait(): boolean {
+    return this.callsInFlight >= MAX_CALLS_IN_FLIGHT || this.outputBacklog > OUTPUT_HIGH_BYTES;
+  }
+
+  private pauseInput(): void {
+    if (this.inputPaused) return;
+    this.inputPaused = true;
+    this.sink.pauseInput?.();
+  }
+
+  private handle(bytes: Uint8Array): void {
     let frame: ReturnType<typeof decodeFrame>;
     try {
       frame = decodeFrame(bytes);
@@ -73,7 +131,11 @@ export class Session implements SessionHandle {
     }
     switch (frame.kind) {
       case FrameKind.call:
-        void this.runCall(frame.id, frame.channel, frame.method, frame.args);
+        this.callsInFlight++;
+        void this.runCall(frame.id, frame.channel, frame.method, frame.args).finally(() => {
+          this.callsInFlight--;
+          if (this.inputPaused) this.drained();
+        });
         return;
       case FrameKind.hostReply: {
         const p = this.pendingHostCalls.get(frame.id);
@@ -148,6 +210,7 @@ export class Session implements SessionHandle {
       p.reject(new HostError(HostErrorCode.closed, 'the page disconnected'));
     }
     this.pendingHostCalls.clear();
+    this.held.length = 0;
     try {
       this.onClosed(this);
     } finally {
@@ -207,6 +270,7 @@ export class Session implements SessionHandle {
     } catch (e) {
       this.log.warn(`bridge: session ${this.id}: send failed: ${e}`);
     }
+    if (!this.inputPaused && this.outputBacklog > OUTPUT_HIGH_BYTES) this.pauseInput();
   }
 }
 
