@@ -99,6 +99,9 @@ export class BufferedStream<T> {
   private listened = false;
   private ended = false;
 
+  /** `onHandedOn` sees every value as it leaves the stream: given to the listener, or dropped after a cancel. */
+  constructor(private readonly onHandedOn?: (value: T) => void) {}
+
   get hasListener(): boolean {
     return this.listened;
   }
@@ -139,8 +142,13 @@ export class BufferedStream<T> {
   }
 
   private deliver(item: Item<T>): void {
-    if (item.kind === 'data') this.controller.add(item.value);
-    else if (item.kind === 'error') this.controller.addError(item.error);
+    if (item.kind === 'data') {
+      try {
+        this.controller.add(item.value);
+      } finally {
+        this.onHandedOn?.(item.value);
+      }
+    } else if (item.kind === 'error') this.controller.addError(item.error);
     else this.controller.close();
   }
 }

@@ -45,6 +45,14 @@ export interface TcpWriteResult {
   buffered: number;
 }
 
+/**
+ * A socket's `data` events stop while more than TCP_READ_HIGH_BYTES of them
+ * wait for the page to take them (the host stops reading the socket), and go
+ * on once `consumed` has brought that count down to TCP_READ_LOW_BYTES.
+ */
+export const TCP_READ_HIGH_BYTES = 1024 * 1024;
+export const TCP_READ_LOW_BYTES = 512 * 1024;
+
 export type TcpEvent =
   | { type: 'connection'; serverId: number; socket: TcpSocketInfo }
   | { type: 'serverError'; serverId: number; code: string; message: string }
@@ -338,6 +346,8 @@ export interface HostApi {
     end(a: { socketId: number }): null;
     destroy(a: { socketId: number }): null;
     buffered(a: { socketId: number }): number;
+    /** The page has taken `bytes` more of the socket's data events. */
+    consumed(a: { socketId: number; bytes: number }): null;
   };
   'host.mdns': {
     start(a: MdnsStartArgs): { clientId: number };

@@ -5,12 +5,22 @@
 //
 // Writes answer promises that fail with SocketException; a caller may ignore
 // them without an unhandled-rejection report.
+//
+// The host stops reading a socket while too much of what it received waits
+// here untaken (TCP_READ_HIGH_BYTES): a socket nobody listens to keeps at
+// most that much, and the peer's sending waits. Bytes count as taken when the
+// listener has had them, or when they are dropped because the listener has
+// cancelled or the socket was destroyed; the host is told every
+// CONSUMED_STEP_BYTES.
 
 import type { ListenOptions, StreamSubscription } from '../toolkit/stream';
 import { MethodChannel, PlatformException } from './channel';
 import { BufferedStream, EventRouter, quiet } from './event_router';
 import type { TcpEvent, TcpServerInfo, TcpSocketInfo, TcpWriteResult } from './host_api';
-import { HostErrorCode } from './host_api';
+import { HostErrorCode, TCP_READ_LOW_BYTES } from './host_api';
+
+/** Taken bytes are reported to the host in steps of this size. */
+const CONSUMED_STEP_BYTES = TCP_READ_LOW_BYTES / 2;
 
 const channel = new MethodChannel('host.tcp');
 const router = new EventRouter<TcpEvent>('host.tcp', (e) => {
@@ -55,7 +65,9 @@ export class Socket {
   /** Resolves once the socket has closed on the host (after the peer's or our end and destroy). */
   readonly done: Promise<void>;
 
-  private readonly input = new BufferedStream<Uint8Array>();
+  private readonly input = new BufferedStream<Uint8Array>((bytes) => this.took(bytes.byteLength));
+  /** Bytes taken and not yet reported to the host. */
+  private takenUntold = 0;
   private resolveDone!: () => void;
   private ended = false;
   private destroyed = false;
@@ -155,10 +167,19 @@ export class Socket {
     return quiet(invoke<TcpWriteResult>('write', { socketId: this.socketId, data }).then(() => undefined));
   }
 
+  private took(bytes: number): void {
+    this.takenUntold += bytes;
+    if (this.takenUntold < CONSUMED_STEP_BYTES || this.closed) return;
+    const n = this.takenUntold;
+    this.takenUntold = 0;
+    invoke<null>('consumed', { socketId: this.socketId, bytes: n }).catch(() => {});
+  }
+
   private onEvent(e: TcpEvent): void {
     switch (e.type) {
       case 'data':
-        this.input.add(e.data);
+        if (this.destroyed) this.took(e.data.byteLength);
+        else this.input.add(e.data);
         return;
       case 'end':
         this.input.close();

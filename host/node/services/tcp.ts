@@ -3,10 +3,15 @@
 // they are destroyed when the session closes. Every socket and server has an
 // 'error' handler: a failure becomes an event to the page, never an exception
 // in the host process.
+//
+// What a socket receives goes to the page as data events, and the page tells
+// with `consumed` how much of it it has taken. While more than
+// TCP_READ_HIGH_BYTES are untaken the socket is not read (the peer's sending
+// is held back by TCP itself); it is read again at TCP_READ_LOW_BYTES.
 
 import net from 'node:net';
 import type { TcpServerInfo, TcpSocketInfo, TcpWriteResult } from '../../../src/platform/host_api';
-import { HostErrorCode } from '../../../src/platform/host_api';
+import { HostErrorCode, TCP_READ_HIGH_BYTES, TCP_READ_LOW_BYTES } from '../../../src/platform/host_api';
 import {
   asObject,
   errorCode,
@@ -24,9 +29,18 @@ import {
 
 const MAX_TIMEOUT_MS = 24 * 3600 * 1000;
 
+/** How much of a socket's input the page has not taken yet. */
+interface InputFlow {
+  /** Bytes read from the socket so far. */
+  read: number;
+  untaken: number;
+  paused: boolean;
+}
+
 interface SessionTcp {
   servers: Map<number, net.Server>;
   sockets: Map<number, net.Socket>;
+  flows: Map<number, InputFlow>;
   /** Ids of this session's sockets that have closed: writing to them answers CLOSED. */
   closedSockets: Set<number>;
 }
@@ -87,6 +101,20 @@ export class TcpService implements HostService<'host.tcp'> {
       const socketId = reqInt(asObject(a), 'socketId', 1, Number.MAX_SAFE_INTEGER);
       return this.knownSocket(session, socketId)?.writableLength ?? 0;
     },
+    consumed: (a, session) => {
+      const o = asObject(a);
+      const socketId = reqInt(o, 'socketId', 1, Number.MAX_SAFE_INTEGER);
+      const bytes = reqInt(o, 'bytes', 0, Number.MAX_SAFE_INTEGER);
+      const socket = this.knownSocket(session, socketId);
+      const flow = this.of(session).flows.get(socketId);
+      if (!socket || !flow) return null;
+      flow.untaken = Math.max(0, flow.untaken - bytes);
+      if (flow.paused && flow.untaken <= TCP_READ_LOW_BYTES) {
+        flow.paused = false;
+        socket.resume();
+      }
+      return null;
+    },
   };
 
   closeSession(session: SessionHandle): void {
@@ -112,10 +140,19 @@ export class TcpService implements HostService<'host.tcp'> {
     return { servers, sockets };
   }
 
+  /** A socket's input not taken by the page yet, and whether it is paused for it (for tests). */
+  inputOf(socketId: number): InputFlow | undefined {
+    for (const s of this.sessions.values()) {
+      const flow = s.flows.get(socketId);
+      if (flow) return { ...flow };
+    }
+    return undefined;
+  }
+
   private of(session: SessionHandle): SessionTcp {
     let s = this.sessions.get(session.id);
     if (!s) {
-      s = { servers: new Map(), sockets: new Map(), closedSockets: new Set() };
+      s = { servers: new Map(), sockets: new Map(), flows: new Map(), closedSockets: new Set() };
       this.sessions.set(session.id, s);
     }
     return s;
@@ -235,13 +272,24 @@ export class TcpService implements HostService<'host.tcp'> {
       remoteAddress: socket.remoteAddress ?? '',
       remotePort: socket.remotePort ?? 0,
     };
-    socket.on('data', (data) => session.emit('host.tcp', { type: 'data', socketId, data }));
+    const flow: InputFlow = { read: 0, untaken: 0, paused: false };
+    s.flows.set(socketId, flow);
+    socket.on('data', (data) => {
+      session.emit('host.tcp', { type: 'data', socketId, data });
+      flow.read += data.byteLength;
+      flow.untaken += data.byteLength;
+      if (!flow.paused && flow.untaken > TCP_READ_HIGH_BYTES) {
+        flow.paused = true;
+        socket.pause();
+      }
+    });
     socket.on('end', () => session.emit('host.tcp', { type: 'end', socketId }));
     socket.on('error', (e) => {
       session.emit('host.tcp', { type: 'error', socketId, code: errorCode(e), message: errorMessage(e) });
     });
     socket.on('close', (hadError) => {
       s.sockets.delete(socketId);
+      s.flows.delete(socketId);
       s.closedSockets.add(socketId);
       session.emit('host.tcp', { type: 'close', socketId, hadError });
     });
