@@ -10,11 +10,12 @@ import {
   launchedUrls,
   menuRow,
   openMyTab,
+  startOnMyTab,
   qqGroupJoins,
   shares,
   signIn,
 } from './my_support';
-import { backKey, hooks, hostCall, startApp, storedPrefs, tapBeside, waitForToast } from './startup_support';
+import { backKey, hooks, hostCall, storedPrefs, tapBeside, waitForToast } from './startup_support';
 
 let app: AppHarness | null = null;
 afterEach(async () => {
@@ -26,14 +27,8 @@ const ratingPrompts = (a: AppHarness) => a.page.getByTestId('app-store-dialog').
 
 describe('my tab', () => {
   it('signed out invites a log-in; a log-in with three openings asks for a rating once, never after its answer', async () => {
-    app = await startApp({
-      agreed: true,
-      guideSeen: true,
-      device: { networkKind: 'wifi' },
-      prefs: { openAppNum: { t: 'i', v: 3 } },
-    });
+    app = await startOnMyTab({ prefs: { openAppNum: { t: 'i', v: 3 } } });
     const page = app.page;
-    await openMyTab(page);
     expect(await page.getByTestId('my-login-prompt').innerText()).toBe('点击登录');
     expect(await page.getByTestId('my-avatar').getAttribute('src')).toBe('assets/my/avatar.svg');
     expect(
@@ -100,14 +95,8 @@ describe('my tab', () => {
   });
 
   it('with two openings a log-in asks nothing; a record without a picture shows the default avatar', async () => {
-    app = await startApp({
-      agreed: true,
-      guideSeen: true,
-      device: { networkKind: 'wifi' },
-      prefs: { openAppNum: { t: 'i', v: 1 } },
-    });
+    app = await startOnMyTab({ prefs: { openAppNum: { t: 'i', v: 1 } } });
     const page = app.page;
-    await openMyTab(page);
     const user = await createUser(page);
     // The server's record comes without its picture address.
     await hostCall(page, 'host.servers', 'setFault', {
@@ -145,10 +134,9 @@ async function tapTarget(a: AppHarness, label: string): Promise<void> {
 
 describe('share sheet', () => {
   it('shows seven targets in order; only "取消" and the back key close it; each installed target shares', async () => {
-    app = await startApp({ agreed: true, guideSeen: true, device: { networkKind: 'wifi' } });
+    app = await startOnMyTab();
     const page = app.page;
     const site = await webSite(app);
-    await openMyTab(page);
     await openShareSheet(app);
     expect(
       await page
@@ -219,11 +207,8 @@ describe('share sheet', () => {
   });
 
   it("with the apps missing: toasts over the tab, QZone goes to QQ's web page, TIM alone shares to QQ", async () => {
-    app = await startApp({
-      agreed: true,
-      guideSeen: true,
+    app = await startOnMyTab({
       device: {
-        networkKind: 'wifi',
         extra: {
           'wechat.installed': false,
           'qq.installed': false,
@@ -233,7 +218,6 @@ describe('share sheet', () => {
       },
     });
     const page = app.page;
-    await openMyTab(page);
     const cases: [string, string][] = [
       ['微信', '尚未安装微信或安装的微信版本过低哦~'],
       ['微信朋友圈', '尚未安装微信或安装的微信版本过低哦~'],
@@ -266,13 +250,8 @@ describe('share sheet', () => {
 
 describe('QQ group and customer service', () => {
   it('the QQ-group row joins through the plug-in, or toasts without QQ and TIM', async () => {
-    app = await startApp({
-      agreed: true,
-      guideSeen: true,
-      device: { networkKind: 'wifi', extra: { 'qq.installed': false, 'tim.installed': false } },
-    });
+    app = await startOnMyTab({ device: { extra: { 'qq.installed': false, 'tim.installed': false } } });
     const page = app.page;
-    await openMyTab(page);
     const number = await page.getByTestId('menu-qq-group-number').innerText();
     await page.getByTestId('menu-qq-group').click();
     expect(await waitForToast(page, '尚未安装QQ或安装QQ的版本过低哦～')).toMatchObject({
@@ -299,9 +278,8 @@ describe('QQ group and customer service', () => {
   ])(
     '"联系客服" %s opens the customer-service page with a query the server verifies',
     async (_n, signedIn) => {
-      app = await startApp({ agreed: true, guideSeen: true, device: { networkKind: 'wifi' } });
+      app = await startOnMyTab();
       const page = app.page;
-      await openMyTab(page);
       const user = await createUser(page);
       if (signedIn) expect(await signIn(page, user)).toBeNull();
       await menuRow(page, '联系客服').click();

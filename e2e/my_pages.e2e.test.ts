@@ -6,14 +6,13 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppHarness } from './harness';
-import { account, createUser, launchedUrls, menuRow, openMyTab, signIn } from './my_support';
+import { account, createUser, launchedUrls, menuRow, signIn, startOnMyTab } from './my_support';
 import {
   backKey,
   hooks,
   hostCall,
   pageEvents,
   serverRequests,
-  startApp,
   storedPrefs,
   waitForToast,
 } from './startup_support';
@@ -32,10 +31,9 @@ const stackNames = async (page: Page) => (await hooks(page, 'stack')).map((r) =>
 
 describe('help centre', () => {
   it('lists its eight articles in two cards and opens each in the in-app web page', async () => {
-    app = await startApp({ agreed: true, guideSeen: true, device: { networkKind: 'wifi' } });
+    app = await startOnMyTab();
     const page = app.page;
     const site = await webSite(page);
-    await openMyTab(page);
     await menuRow(page, '帮助中心').click();
     await page.getByTestId('help-page').waitFor({ state: 'visible' });
     expect(await page.getByTestId('header-service').count()).toBe(1);
@@ -82,10 +80,9 @@ describe('help centre', () => {
 
 describe('about page', () => {
   it('shows the version, checks for updates with both answers and without network, rates and opens the site', async () => {
-    app = await startApp({ agreed: true, guideSeen: true, device: { networkKind: 'wifi' } });
+    app = await startOnMyTab();
     const page = app.page;
     const site = await webSite(page);
-    await openMyTab(page);
     await menuRow(page, '关于我们').click();
     await page.getByTestId('about-page').waitFor({ state: 'visible' });
     expect(await page.getByTestId('about-app-name').innerText()).toBe('澜镜虚拟摄像头');
@@ -159,9 +156,8 @@ describe('about page', () => {
 
 describe('on iOS', () => {
   it('"给个好评吧~" opens the store listing without a prompt; customer service opens nothing', async () => {
-    app = await startApp({ platform: 'ios', agreed: true, guideSeen: true, device: { networkKind: 'wifi' } });
+    app = await startOnMyTab({ platform: 'ios' });
     const page = app.page;
-    await openMyTab(page);
     await menuRow(page, '联系客服').click();
     await menuRow(page, '关于我们').click();
     await page.getByTestId('about-page').waitFor({ state: 'visible' });
@@ -177,25 +173,25 @@ describe('on iOS', () => {
   });
 });
 
-async function openDeletion(page: Page): Promise<void> {
+/** A user of the stand-in server signed in, on the deletion page from the about page; resolves with the user and its page. */
+async function signedInOnDeletion() {
+  app = await startOnMyTab();
+  const page = app.page;
+  const user = await createUser(page);
+  expect(await signIn(page, user)).toBeNull();
+  await menuRow(page, '关于我们').click();
   await page.getByTestId('about-delete-account').click();
   await page.getByTestId('logout-account-page').waitFor({ state: 'visible' });
+  await page.locator('[data-testid="notice-webview"][data-shown="true"]').waitFor();
+  return { page, user };
 }
 
 const tickText = (page: Page) => page.getByTestId('delete-tick-text').innerText();
 
 describe('account deletion', () => {
   it('offered only while signed in: notice, 5 s wait, tick, confirmation, then signed out with "注销成功"', async () => {
-    app = await startApp({ agreed: true, guideSeen: true, device: { networkKind: 'wifi' } });
-    const page = app.page;
-    await openMyTab(page);
-    const user = await createUser(page);
-    expect(await signIn(page, user)).toBeNull();
-    await menuRow(page, '关于我们').click();
-    await page.getByTestId('about-delete-account').waitFor({ state: 'visible' });
-    await openDeletion(page);
+    const { page, user } = await signedInOnDeletion();
     expect(await page.getByTestId('header-service').count()).toBe(0);
-    await page.locator('[data-testid="notice-webview"][data-shown="true"]').waitFor();
     expect(await tickText(page)).toMatch(/^我已阅读并充分理解以上内容 \([45]s\)$/);
     const lockedAt = Date.now();
     // Before the wait is over neither the tick nor the button does anything.
@@ -204,13 +200,13 @@ describe('account deletion', () => {
     expect(await page.getByTestId('delete-tick').getAttribute('data-ticked')).toBe('false');
     expect(await page.getByTestId('delete-hint').count()).toBe(0);
     expect(await page.getByTestId('common-dialog').count()).toBe(0);
-    await app.screenshot('delete-notice-counting');
+    await app!.screenshot('delete-notice-counting');
 
     await expect.poll(() => tickText(page), { timeout: 8000 }).toBe('我已阅读并充分理解以上内容 ');
     expect(Date.now() - lockedAt).toBeGreaterThan(3000);
     await page.getByTestId('delete-next').click();
     await page.getByTestId('delete-hint').waitFor({ state: 'visible' });
-    await app.screenshot('delete-hint');
+    await app!.screenshot('delete-hint');
     await page.getByTestId('delete-tick').click();
     expect(await page.getByTestId('delete-next').getAttribute('data-full')).toBe('true');
 
@@ -219,7 +215,7 @@ describe('account deletion', () => {
     await page.getByTestId('common-dialog').waitFor({ state: 'visible' });
     expect(await page.getByTestId('common-dialog-content').innerText()).toBe('是否确认注销该账号？');
     await page.waitForTimeout(300);
-    await app.screenshot('delete-confirm');
+    await app!.screenshot('delete-confirm');
     await page.getByTestId('common-dialog-cancel').click();
     await expect.poll(() => page.getByTestId('common-dialog').count()).toBe(0);
     expect((await account(page)).token).toBe(String(user.uId));
@@ -243,14 +239,7 @@ describe('account deletion', () => {
   });
 
   it('a failing request shows its toast and keeps the account; the button starts nothing while one runs', async () => {
-    app = await startApp({ agreed: true, guideSeen: true, device: { networkKind: 'wifi' } });
-    const page = app.page;
-    await openMyTab(page);
-    const user = await createUser(page);
-    expect(await signIn(page, user)).toBeNull();
-    await menuRow(page, '关于我们').click();
-    await openDeletion(page);
-    await page.locator('[data-testid="notice-webview"][data-shown="true"]').waitFor();
+    const { page, user } = await signedInOnDeletion();
     await expect.poll(() => tickText(page), { timeout: 10000 }).toBe('我已阅读并充分理解以上内容 ');
     await page.getByTestId('delete-tick').click();
 
@@ -270,7 +259,7 @@ describe('account deletion', () => {
       expect((await account(page)).token).toBe(String(user.uId));
       expect(await page.getByTestId('logout-account-page').count()).toBe(1);
     }
-    await app.screenshot('delete-failed-toast');
+    await app!.screenshot('delete-failed-toast');
 
     await hostCall(page, 'host.servers', 'setFault', {
       call: 'DeleteAppUser',

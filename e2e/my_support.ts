@@ -8,7 +8,7 @@ import type { QQGroupJoin } from '../host/web/stand_ins/qq_group';
 import type { ShareRecord } from '../host/web/stand_ins/share_sheets';
 import type { ServerUser } from '../src/platform/host_api';
 import type { AppHarness } from './harness';
-import { hostCall } from './startup_support';
+import { hostCall, type StartOptions, startApp } from './startup_support';
 
 type LjWindow = {
   __lj: {
@@ -20,6 +20,18 @@ type LjWindow = {
     };
   };
 };
+
+/** Starts the app past the consent and the guide, on Wi-Fi unless told otherwise, on the "my" tab. */
+export async function startOnMyTab(opts: StartOptions = {}): Promise<AppHarness> {
+  const app = await startApp({
+    agreed: true,
+    guideSeen: true,
+    ...opts,
+    device: { networkKind: 'wifi', ...opts.device },
+  });
+  await openMyTab(app.page);
+  return app;
+}
 
 export async function openMyTab(page: Page): Promise<void> {
   await page.getByTestId('app-home-screen').waitFor({ state: 'visible', timeout: 15000 });
