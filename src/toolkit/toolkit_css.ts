@@ -22,6 +22,8 @@ export const TOOLKIT_CSS = `
 
 .tk-route {
   overflow: hidden;
+  /* What a page stacks inside it (a header's z-index) stays under the routes above it. */
+  isolation: isolate;
   --tk-duration: 300ms;
 }
 
@@ -180,6 +182,19 @@ export const TOOLKIT_CSS = `
   align-items: center;
   justify-content: center;
   transform: rotate(90deg);
+}
+
+/* Touch feedback of a tappable area: a light ink over it while pressed. */
+.tk-ink {
+  position: relative;
+  overflow: hidden;
+}
+.tk-ink:active::after {
+  content: '';
+  position: absolute;
+  inset: 0;
+  background: rgba(0, 0, 0, 0.08);
+  pointer-events: none;
 }
 
 @media (prefers-reduced-motion: reduce) {

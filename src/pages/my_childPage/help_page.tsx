@@ -52,7 +52,7 @@ export class _HelpPageState extends State {
           <button
             key={entry.title}
             type="button"
-            className="help-entry"
+            className="tk-ink"
             data-testid="help-entry"
             data-title={entry.title}
             onClick={() => this.open(entry)}
@@ -68,7 +68,7 @@ export class _HelpPageState extends State {
               background: 'transparent',
               cursor: 'pointer',
               textAlign: 'left',
-              WebkitTapHighlightColor: 'rgba(0, 0, 0, 0.06)',
+              WebkitTapHighlightColor: 'transparent',
             }}
           >
             <span

@@ -40,6 +40,7 @@ export function IconWithText(props: { onTap: () => void; icon: string; label: st
   return (
     <button
       type="button"
+      className="tk-ink"
       data-testid="share-target"
       data-label={props.label}
       onClick={props.onTap}
@@ -57,7 +58,7 @@ export function IconWithText(props: { onTap: () => void; icon: string; label: st
         alignItems: 'center',
         justifyContent: 'space-between',
         outline: 'none',
-        WebkitTapHighlightColor: 'rgba(0, 0, 0, 0.08)',
+        WebkitTapHighlightColor: 'transparent',
       }}
     >
       <img src={props.icon} alt="" width={w(40)} height={w(40)} draggable={false} />
