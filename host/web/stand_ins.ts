@@ -4,6 +4,7 @@
 import type { CameraStandIns } from './camera/install';
 import type { MicrophoneStandIn } from './microphone/microphone_stand_in';
 import type { AnalyticsStandIn } from './stand_ins/analytics';
+import type { AudioPlayerStandIn } from './stand_ins/audio_player';
 import type { ClipboardStandIn } from './stand_ins/clipboard';
 import type { HostAppStandIn } from './stand_ins/host_app';
 import type { QQGroupStandIn } from './stand_ins/qq_group';
@@ -18,6 +19,7 @@ export interface StandInOptions {
 export interface StandIns {
   camera: CameraStandIns;
   microphone: MicrophoneStandIn;
+  audioPlayer: AudioPlayerStandIn;
   analytics: AnalyticsStandIn;
   clipboard: ClipboardStandIn;
   /** Android only, as on a phone. */
@@ -32,6 +34,7 @@ export interface StandIns {
 export async function installStandIns(options: StandInOptions): Promise<StandIns> {
   const camera = (await import('./camera/install')).installCameraStandIns(options);
   const microphone = (await import('./microphone/microphone_stand_in')).installMicrophoneStandIn();
+  const audioPlayer = (await import('./stand_ins/audio_player')).installAudioPlayerStandIn();
   (await import('./stand_ins/permissions')).installPermissionStandIn();
   const analytics = (await import('./stand_ins/analytics')).installAnalyticsStandIn();
   const clipboard = (await import('./stand_ins/clipboard')).installClipboardStandIn();
@@ -40,5 +43,5 @@ export async function installStandIns(options: StandInOptions): Promise<StandIns
   (await import('./stand_ins/web_view')).installWebViewStandIn();
   const share = (await import('./stand_ins/share_sheets')).installShareStandIns();
   const qqGroup = (await import('./stand_ins/qq_group')).installQQGroupStandIn();
-  return { camera, microphone, analytics, clipboard, hostApp, share, qqGroup, loginSdks };
+  return { camera, microphone, audioPlayer, analytics, clipboard, hostApp, share, qqGroup, loginSdks };
 }
