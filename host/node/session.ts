@@ -13,6 +13,7 @@ import {
   type BridgeError,
   decodeFrame,
   encodeFrame,
+  peekHead,
   FrameError,
   FrameKind,
   MAX_FRAME_BYTES,
@@ -276,39 +277,4 @@ export class Session implements SessionHandle {
 
 function isKnownKind(kind: number | undefined): boolean {
   return kind !== undefined && kind >= FrameKind.call && kind <= FrameKind.hostReply;
-}
-
-/**
- * Reads the kind and id at the start of a frame without decoding the rest, so
- * that a frame rejected whole (too large) can still be answered under its id.
- */
-export function peekHead(bytes: Uint8Array): { kind?: number; id: number } {
-  let p = 0;
-  const b0 = bytes[p++];
-  if (b0 === undefined) return { id: 0 };
-  if ((b0 & 0xf0) === 0x90) {
-    // fixarray
-  } else if (b0 === 0xdc) p += 2;
-  else if (b0 === 0xdd) p += 4;
-  else return { id: 0 };
-  const kind = readUint(bytes, p);
-  if (!kind) return { id: 0 };
-  const id = readUint(bytes, kind.next);
-  const idValue = id && Number.isSafeInteger(id.value) && id.value > 0 ? id.value : 0;
-  return { kind: kind.value, id: idValue };
-}
-
-function readUint(bytes: Uint8Array, p: number): { value: number; next: number } | null {
-  const b = bytes[p];
-  if (b === undefined) return null;
-  if (b <= 0x7f) return { value: b, next: p + 1 };
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const need = b === 0xcc ? 1 : b === 0xcd ? 2 : b === 0xce ? 4 : b === 0xcf ? 8 : 0;
-  if (!need || p + 1 + need > bytes.byteLength) return null;
-  let value: number;
-  if (need === 1) value = view.getUint8(p + 1);
-  else if (need === 2) value = view.getUint16(p + 1);
-  else if (need === 4) value = view.getUint32(p + 1);
-  else value = Number(view.getBigUint64(p + 1));
-  return { value, next: p + 1 + need };
 }

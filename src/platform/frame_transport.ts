@@ -3,7 +3,14 @@
 // A carrier (the WebSocket, or an in-process pipe in Node tests) gives
 // `sendFrame` and feeds what it receives to `receiveFrame`.
 
-import { type BridgeError, decodeFrame, encodeFrame, FrameKind, toBridgeError } from './bridge_protocol';
+import {
+  type BridgeError,
+  decodeFrame,
+  encodeFrame,
+  FrameKind,
+  peekHead,
+  toBridgeError,
+} from './bridge_protocol';
 import type { Transport } from './channel';
 import { logger } from '../utils/log_utils';
 
@@ -89,6 +96,13 @@ export abstract class FrameTransport implements Transport {
       frame = decodeFrame(bytes);
     } catch (e) {
       log.error('dropped a malformed frame from the host', e);
+      // A reply that cannot be read still ends its call, which would otherwise wait for ever.
+      const head = peekHead(bytes);
+      const p = head.kind === FrameKind.reply ? this.pending.get(head.id) : undefined;
+      if (p) {
+        this.pending.delete(head.id);
+        p.reject(toBridgeError(e, 'BAD_FRAME'));
+      }
       return;
     }
     switch (frame.kind) {
