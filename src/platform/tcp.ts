@@ -14,15 +14,23 @@
 // CONSUMED_STEP_BYTES.
 
 import type { ListenOptions, StreamSubscription } from '../toolkit/stream';
-import { MethodChannel, PlatformException } from './channel';
+import { PlatformException } from './channel';
 import { BufferedStream, EventRouter, quiet } from './event_router';
-import type { TcpEvent, TcpServerInfo, TcpSocketInfo, TcpWriteResult } from './host_api';
+import type {
+  HostArgs,
+  HostMethod,
+  HostResult,
+  TcpEvent,
+  TcpServerInfo,
+  TcpSocketInfo,
+  TcpWriteResult,
+} from './host_api';
 import { HostErrorCode, TCP_READ_LOW_BYTES } from './host_api';
+import { hostCall } from './host_call';
 
 /** Taken bytes are reported to the host in steps of this size. */
 const CONSUMED_STEP_BYTES = TCP_READ_LOW_BYTES / 2;
 
-const channel = new MethodChannel('host.tcp');
 const router = new EventRouter<TcpEvent>('host.tcp', (e) => {
   if (!e || typeof e !== 'object') return null;
   if ('socketId' in e) return `socket:${e.socketId}`;
@@ -48,8 +56,13 @@ export class SocketException extends Error {
   }
 }
 
-function invoke<T>(method: string, args: unknown): Promise<T> {
-  return channel.invokeMethod<T>(method, args).catch((e: unknown) => {
+type TcpMethod = HostMethod<'host.tcp'>;
+
+function invoke<M extends TcpMethod>(
+  method: M,
+  args: HostArgs<'host.tcp', M>,
+): Promise<HostResult<'host.tcp', M>> {
+  return hostCall('host.tcp', method, args).catch((e: unknown) => {
     throw SocketException.from(e);
   });
 }
@@ -90,7 +103,7 @@ export class Socket {
   static async connect(host: string, port: number, opts: { timeoutMs?: number } = {}): Promise<Socket> {
     try {
       return await router.open(
-        () => channel.invokeMethod<TcpSocketInfo>('connect', { host, port, timeoutMs: opts.timeoutMs }),
+        () => hostCall('host.tcp', 'connect', { host, port, timeoutMs: opts.timeoutMs }),
         (info) => new Socket(info),
       );
     } catch (e) {
@@ -125,7 +138,7 @@ export class Socket {
     const refused = this.refuseWrite<TcpWriteResult>();
     if (refused) return refused;
     return quiet(
-      invoke<TcpWriteResult>('write', {
+      invoke('write', {
         socketId: this.socketId,
         data: bytes,
         skipIfBufferedAbove: maxBuffered,
@@ -136,21 +149,21 @@ export class Socket {
   /** Bytes written and not yet sent. */
   bufferedBytes(): Promise<number> {
     if (this.destroyed || this.closed) return Promise.resolve(0);
-    return quiet(invoke<number>('buffered', { socketId: this.socketId }));
+    return quiet(invoke('buffered', { socketId: this.socketId }));
   }
 
   /** Ends the sending side; the peer reads to its end. */
   close(): Promise<void> {
     if (this.ended || this.destroyed || this.closed) return Promise.resolve();
     this.ended = true;
-    return quiet(invoke<null>('end', { socketId: this.socketId }).then(() => undefined));
+    return quiet(invoke('end', { socketId: this.socketId }).then(() => undefined));
   }
 
   /** Closes both directions at once. */
   destroy(): void {
     if (this.destroyed || this.closed) return;
     this.destroyed = true;
-    invoke<null>('destroy', { socketId: this.socketId }).catch(() => {});
+    invoke('destroy', { socketId: this.socketId }).catch(() => {});
   }
 
   private refuseWrite<T>(): Promise<T> | null {
@@ -164,7 +177,7 @@ export class Socket {
   private send(data: Uint8Array | string): Promise<void> {
     const refused = this.refuseWrite<void>();
     if (refused) return refused;
-    return quiet(invoke<TcpWriteResult>('write', { socketId: this.socketId, data }).then(() => undefined));
+    return quiet(invoke('write', { socketId: this.socketId, data }).then(() => undefined));
   }
 
   private took(bytes: number): void {
@@ -172,7 +185,7 @@ export class Socket {
     if (this.takenUntold < CONSUMED_STEP_BYTES || this.closed) return;
     const n = this.takenUntold;
     this.takenUntold = 0;
-    invoke<null>('consumed', { socketId: this.socketId, bytes: n }).catch(() => {});
+    invoke('consumed', { socketId: this.socketId, bytes: n }).catch(() => {});
   }
 
   private onEvent(e: TcpEvent): void {
@@ -217,7 +230,7 @@ export class ServerSocket {
   static async bind(address: string, port: number, opts: { backlog?: number } = {}): Promise<ServerSocket> {
     try {
       return await router.open(
-        () => channel.invokeMethod<TcpServerInfo>('listen', { address, port, backlog: opts.backlog }),
+        () => hostCall('host.tcp', 'listen', { address, port, backlog: opts.backlog }),
         (info) => new ServerSocket(info),
       );
     } catch (e) {
@@ -234,7 +247,7 @@ export class ServerSocket {
   close(): Promise<void> {
     if (this.closed) return Promise.resolve();
     this.closed = true;
-    return quiet(invoke<null>('closeServer', { serverId: this.serverId }).then(() => undefined));
+    return quiet(invoke('closeServer', { serverId: this.serverId }).then(() => undefined));
   }
 
   private onEvent(e: TcpEvent): void {
