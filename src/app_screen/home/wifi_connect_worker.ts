@@ -3,11 +3,17 @@
 // and on "1" the link's three connections and the camera page. Connects start
 // from a tap on a listed PC, from the IP entry dialog, or from the PC itself
 // through the phone's Wi-Fi server, which this worker also runs.
+//
+// A request connection starts one connect at a time: a request that arrives
+// while the connect it started still runs (up to the PC's decisive reply and
+// the link's connections) is not answered. The phone closes a request
+// connection that the PC has ended, once its connect has run, and one that
+// stays idle, with no connect running, for REQUEST_IDLE_TIMEOUT_MS.
 
 import { ClientData } from '../../model/client_data';
 import { ServerSocket, Socket } from '../../platform/tcp';
 import { ConnectManger } from '../../socket/connect_manger';
-import { linkClock } from '../../socket/link_clock';
+import { type LinkTimer, linkClock } from '../../socket/link_clock';
 import { readConnectRequest, readControlReply } from '../../socket/link_texts';
 import { VideoSocketInstance } from '../../socket/video_socket';
 import { IS_APPLY_CAMERA, PermissionUtils } from '../../utils/perlmisson_request_utils';
@@ -15,16 +21,26 @@ import { SocketUtils } from '../../utils/socket_utils';
 import { SpUtils } from '../../utils/sp_utils';
 import { PermissonRequestDialog } from '../../widgets/dialog/permisson_request_dialog';
 import type { DialogHandle } from './home_connection_ui';
-import { type HomeRoads, log } from './home_roads';
+import { type ConnectFailure, type HomeRoads, log } from './home_roads';
 
 export const CONTROL_CONNECT_TIMEOUT_MS = 6000;
 /** The control connection gives up on a PC that never replies decisively. */
 export const REPLY_TIMEOUT_MS = 10_000;
 export const LAST_SUCCESS_IP = 'lastSuccessIp';
+/** A request connection with no connect of its own running is closed after this long without one. */
+export const REQUEST_IDLE_TIMEOUT_MS = 10_000;
 
 const stripMapped = (a: string) => (a.startsWith('::ffff:') ? a.slice(7) : a);
 
 const answer = (conn: Socket, text: string) => conn.write(text).catch((e) => log('request answer failed', e));
+
+/** How far a connect has got once its first steps are done: `ended` resolves when the attempt has ended. */
+interface Attempt {
+  ended: Promise<void>;
+}
+
+/** A connect that has ended, or never began. */
+const ENDED: Attempt = { ended: Promise.resolve() };
 
 export class WifiConnectWorker {
   /** The phone's Wi-Fi server now bound (an earlier one is closed when a new one binds). */
@@ -41,35 +57,42 @@ export class WifiConnectWorker {
 
   /** The common connect entry: camera permission, then the control connection. */
   async connectClient111(entry: ClientData, opts: { client?: Socket | null } = {}): Promise<void> {
+    await this.connect(entry, opts.client ?? null);
+  }
+
+  /**
+   * The connect of `connectClient111`; resolves when it does, with a promise
+   * of the attempt's end (failed, refused, or its link opened or given up).
+   */
+  private async connect(entry: ClientData, client: Socket | null): Promise<Attempt> {
     const home = this.home;
-    const client = opts.client ?? null;
     const applied = await SpUtils.getString(IS_APPLY_CAMERA);
     const granted = await PermissionUtils.requestCameraPermission(home.context, !!applied);
     if (!granted) {
       // Refused at the first ask, or a tap: the attempt ends. A PC's request waits for the user.
-      if (!applied || !client) return;
+      if (!applied || !client) return ENDED;
       const wait = home.permissionWait;
       if (wait.isWaitingPermission) {
         await answer(client, '-2');
         client.destroy();
-        return;
+        return ENDED;
       }
       const outcome = await wait.start();
       if (outcome === 'cancelled') {
         await answer(client, '0');
         client.destroy();
       }
-      if (outcome !== 'granted') return;
+      if (outcome !== 'granted') return ENDED;
       PermissonRequestDialog.popCloseDialog();
     }
-    await this.connectGranted(entry, client);
+    return this.connectGranted(entry, client);
   }
 
-  private async connectGranted(entry: ClientData, client: Socket | null): Promise<void> {
-    if (this.home.isClosed) return;
+  private async connectGranted(entry: ClientData, client: Socket | null): Promise<Attempt> {
+    if (this.home.isClosed) return ENDED;
     if (client) await answer(client, '1');
     const dialog = this.home.ui.showConnectingDialog(this.home.context, entry.clientName, entry.ipAddress);
-    await this.realConnectClient(entry, dialog);
+    return this.controlConnect(entry, dialog);
   }
 
   /**
@@ -78,6 +101,11 @@ export class WifiConnectWorker {
    * the connection before one, fails the attempt.
    */
   async realConnectClient(entry: ClientData, dialog: DialogHandle | null = null): Promise<void> {
+    await this.controlConnect(entry, dialog);
+  }
+
+  /** `realConnectClient`, answering with a promise of the attempt's end. */
+  private async controlConnect(entry: ClientData, dialog: DialogHandle | null): Promise<Attempt> {
     const home = this.home;
     let socket: Socket;
     try {
@@ -85,8 +113,10 @@ export class WifiConnectWorker {
     } catch (e) {
       log(`control connection to ${entry.ipAddress}:${entry.port} failed`, e);
       home.fail('controlConnectFailed', dialog);
-      return;
+      return ENDED;
     }
+    let ended!: () => void;
+    const attempt: Attempt = { ended: new Promise<void>((resolve) => (ended = resolve)) };
     let decided = false;
     const decide = (): boolean => {
       if (decided) return false;
@@ -94,30 +124,35 @@ export class WifiConnectWorker {
       timer.cancel();
       return true;
     };
+    const failWith = (reason: ConnectFailure) => {
+      home.fail(reason, dialog);
+      ended();
+    };
     const timer = linkClock().run(REPLY_TIMEOUT_MS, () => {
       if (!decide()) return;
       socket.destroy();
-      home.fail('noReply', dialog);
+      failWith('noReply');
     });
     const onEnd = () => {
       socket.destroy();
-      if (decide()) home.fail('controlClosed', dialog);
+      if (decide()) failWith('controlClosed');
     };
     socket.listen(
       (chunk) => {
         const reply = readControlReply(chunk);
         if (reply !== '1' && reply !== '0' && reply !== '-2') {
-          log(`control reply ${JSON.stringify(reply)} ignored`);
+          // Only its size: a reply may be anything, of any length.
+          log(`a control reply of ${chunk.length} bytes ignored`);
           return;
         }
         if (!decide()) {
           log(`control reply ${JSON.stringify(reply)} after the decisive one; ignored`);
           return;
         }
-        if (reply === '1') void this.openLink(entry, dialog);
+        if (reply === '1') void this.openLink(entry, dialog).finally(ended);
         else {
           socket.destroy();
-          home.fail(reply === '0' ? 'pcConnectedElsewhere' : 'pcConnectingElsewhere', dialog);
+          failWith(reply === '0' ? 'pcConnectedElsewhere' : 'pcConnectingElsewhere');
         }
       },
       { onDone: onEnd, onError: onEnd },
@@ -130,6 +165,7 @@ export class WifiConnectWorker {
       log('control connection write failed', e);
       onEnd();
     }
+    return attempt;
   }
 
   private async openLink(entry: ClientData, dialog: DialogHandle | null): Promise<void> {
@@ -180,17 +216,64 @@ export class WifiConnectWorker {
     const previous = this.wifiServer;
     this.wifiServer = server;
     await previous?.close();
-    server.listen(
-      (conn) => {
-        conn.listen((chunk) => void this.handleRequest(chunk, conn), {
-          onDone: () => log(`request connection ${conn.remoteAddress} ended`),
-          onError: (e) => log('request connection error', e),
-        });
+    server.listen((conn) => this.serveRequests(conn), { onError: (e) => log('Wi-Fi server error', e) });
+  }
+
+  /** One request connection: its requests one connect at a time, its end, its idle time-out. */
+  private serveRequests(conn: Socket): void {
+    let running = false;
+    let endedByPc = false;
+    let idle: LinkTimer | null = null;
+    let closed = false;
+    void conn.done.then(() => {
+      closed = true;
+      idle?.cancel();
+    });
+    const watch = () => {
+      idle?.cancel();
+      if (closed) return;
+      idle = linkClock().run(REQUEST_IDLE_TIMEOUT_MS, () => {
+        log(`request connection ${conn.remoteAddress} idle for ${REQUEST_IDLE_TIMEOUT_MS} ms; closed`);
+        conn.destroy();
+      });
+    };
+    const gone = () => {
+      idle?.cancel();
+      conn.destroy();
+    };
+    watch();
+    conn.listen(
+      (chunk) => {
+        if (running) {
+          log(`a request of ${chunk.length} bytes while this connection's connect runs; not answered`);
+          return;
+        }
+        running = true;
+        idle?.cancel();
+        this.handleRequest(chunk, conn)
+          .catch((e) => log('request handling failed', e))
+          .finally(() => {
+            running = false;
+            if (endedByPc || this.stopped) gone();
+            else watch();
+          });
       },
-      { onError: (e) => log('Wi-Fi server error', e) },
+      {
+        onDone: () => {
+          log(`request connection ${conn.remoteAddress} ended`);
+          endedByPc = true;
+          if (!running) gone();
+        },
+        onError: (e) => {
+          log('request connection error', e);
+          endedByPc = true;
+          if (!running) gone();
+        },
+      },
     );
   }
 
+  /** One request; resolves once the connect it started has ended. */
   private async handleRequest(chunk: Uint8Array, conn: Socket): Promise<void> {
     if (chunk.length <= 2) {
       conn.destroy();
@@ -218,6 +301,6 @@ export class WifiConnectWorker {
       await answer(conn, '-1');
       return;
     }
-    await this.connectClient111(entry, { client: conn });
+    await (await this.connect(entry, conn)).ended;
   }
 }
