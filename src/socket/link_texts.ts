@@ -103,6 +103,40 @@ export function usbFrame(text: string): Uint8Array {
   return out;
 }
 
+// ---- the PC's name ----------------------------------------------------------------
+
+/** A PC's name is shown with at most this many characters. */
+export const PC_NAME_MAX_CHARS = 64;
+
+/** Control characters (C0, DEL, C1) and the bidirectional marks, embeddings, overrides and isolates. */
+function unshown(c: number): boolean {
+  return (
+    c <= 0x1f ||
+    (c >= 0x7f && c <= 0x9f) ||
+    c === 0x061c ||
+    c === 0x200e ||
+    c === 0x200f ||
+    (c >= 0x202a && c <= 0x202e) ||
+    (c >= 0x2066 && c <= 0x2069)
+  );
+}
+
+/**
+ * A PC's name as the phone shows it: without control and bidirectional
+ * formatting characters, cut to its first PC_NAME_MAX_CHARS characters
+ * (whole characters, never half of one).
+ */
+export function shownPcName(name: string): string {
+  let out = '';
+  let n = 0;
+  for (const ch of name) {
+    if (unshown(ch.codePointAt(0)!)) continue;
+    if (n++ === PC_NAME_MAX_CHARS) break;
+    out += ch;
+  }
+  return out;
+}
+
 /** The texts the phone writes; `id` is the PC's id when known, else "". */
 export const usbPhoneText = {
   connect: (id: string) => `${USB_MARKER}${id},notify,connect`,
@@ -124,6 +158,7 @@ export type AnnounceText =
  * Reads one chunk of the announce connection as the phone does: the text is
  * bytes 2.. read one character per byte (the head is not examined); without
  * the marker, or at 2 bytes or less, it is invalid and the connection closes.
+ * A name is given as shown (`shownPcName`).
  */
 export function readAnnounce(chunk: Uint8Array): AnnounceText {
   if (chunk.length <= 2) return { kind: 'invalid' };
@@ -144,7 +179,7 @@ export function readAnnounce(chunk: Uint8Array): AnnounceText {
   // The name: two characters after the last comma are skipped, then UTF-8 to the end.
   const offset = 4 + (lastComma + 1);
   if (offset > chunk.length) return { kind: 'ignored' };
-  return { kind: 'name', name: utf8Decoder.decode(chunk.subarray(offset)) };
+  return { kind: 'name', name: shownPcName(utf8Decoder.decode(chunk.subarray(offset))) };
 }
 
 /** A stream handshake: "video" or "audio" with its text, or null when it is to be ignored. */
@@ -168,7 +203,8 @@ export interface ConnectRequest {
 
 /**
  * Reads a request chunk: count A, A characters, count B, the port in B
- * digits, two characters the phone does not read, the PC's name in UTF-8.
+ * digits, two characters the phone does not read, the PC's name in UTF-8
+ * (given as shown, `shownPcName`).
  * Throws LinkFormatError for counts that are not two digits, a chunk shorter
  * than its counts or a port that is not a TCP port number.
  */
@@ -181,7 +217,7 @@ export function readConnectRequest(chunk: Uint8Array): ConnectRequest {
   const port = /^[0-9]{1,5}$/.test(portText) ? Number(portText) : Number.NaN;
   if (!(port >= 1 && port <= 65535))
     throw new LinkFormatError(`connect request port ${JSON.stringify(portText)}`);
-  return { text: t.slice(2, 2 + a), port, name: utf8Decoder.decode(chunk.subarray(6 + a + b)) };
+  return { text: t.slice(2, 2 + a), port, name: shownPcName(utf8Decoder.decode(chunk.subarray(6 + a + b))) };
 }
 
 /** The PC's reply on the control connection, read one character per byte and trimmed. */

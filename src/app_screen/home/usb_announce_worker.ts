@@ -22,7 +22,9 @@ export async function socketSendData(
     await socket.add(usbFrame(text));
     if (opts.isNeedToClose) await socket.close();
   } catch (e) {
-    log(`USB write "${text}" failed`, e);
+    // The text may echo what the PC sent: at most its start goes to the log.
+    const shown = text.length > 80 ? `${text.slice(0, 80)}… (${text.length} characters)` : text;
+    log(`USB write "${shown}" failed`, e);
   }
 }
 

@@ -1,6 +1,11 @@
 // The Wi-Fi road's discovery: a multicast DNS search for the PCs' service,
 // which fills the device list, then a hello to every PC found, at once and
 // every 2 s, on one kept connection to its hello port.
+//
+// Each PC named in the answers is looked up (SRV, A, then TXT) as soon as it
+// is named, beside the others, and the list is put together in the order in
+// which they were named. At most MAX_LISTED_PCS are looked up and listed, and
+// the whole search ends within SEARCH_DEADLINE_MS, whatever the answers say.
 
 import { ClientData } from '../../model/client_data';
 import { MDnsClient, type MdnsRecord, type MdnsRecordType } from '../../platform/mdns';
@@ -15,6 +20,19 @@ export const SEARCH_TIMEOUT_MS = 3000;
 export const LOOKUP_TIMEOUT_MS = 5000;
 export const HELLO_PERIOD_MS = 2000;
 export const HELLO_CONNECT_TIMEOUT_MS = 6000;
+/** PCs looked up and listed by one search, at most. */
+export const MAX_LISTED_PCS = 32;
+/** A search ends by then: its PTR window, then one SRV, one A and one TXT look-up. */
+export const SEARCH_DEADLINE_MS = SEARCH_TIMEOUT_MS + 3 * LOOKUP_TIMEOUT_MS;
+
+/** What the look-ups found for one PC named by a PTR answer. */
+interface NamedPc {
+  name: string;
+  /** Its addresses with the service port of their SRV answer, in the order found. */
+  addresses: { address: string; port: number }[];
+  /** Its first TXT text (one string per line), or null. */
+  txt: string | null;
+}
 
 export class WifiDiscoveryWorker {
   helloSockets: Socket[] = [];
@@ -52,31 +70,43 @@ export class WifiDiscoveryWorker {
     for (const s of this.helloSockets) s.destroy();
     this.helloSockets = [];
     const client = new MDnsClient();
+    // Past the deadline the querier stops, which ends every look-up still running.
+    const deadline = linkClock().run(SEARCH_DEADLINE_MS, () => {
+      log(`the search ran for ${SEARCH_DEADLINE_MS} ms; its look-ups end now`);
+      client.stop();
+    });
+    const named: NamedPc[] = [];
+    const lookups: Promise<void>[] = [];
     try {
       await client.start(this.mdnsStart);
       for await (const ptr of lookup(client, 'PTR', SERVICE_NAME, SEARCH_TIMEOUT_MS)) {
         if (ptr.type !== 'PTR') continue;
-        const name = ptr.domainName.split('.')[0];
-        for await (const srv of lookup(client, 'SRV', ptr.domainName, LOOKUP_TIMEOUT_MS)) {
-          if (srv.type !== 'SRV' || !(srv.port >= 1 && srv.port <= 65535)) continue;
-          for await (const a of lookup(client, 'A', srv.target, LOOKUP_TIMEOUT_MS)) {
-            if (a.type !== 'A') continue;
-            if (home.clientList.some((c) => c.ipAddress === a.address)) continue;
-            home.clientList.push(new ClientData(name, a.address, srv.port, null, [], false));
-          }
+        if (named.length === MAX_LISTED_PCS) {
+          log(`more than ${MAX_LISTED_PCS} PCs answered; the others are not looked up`);
+          break;
         }
-        for await (const txt of lookup(client, 'TXT', ptr.domainName, LOOKUP_TIMEOUT_MS)) {
-          if (txt.type !== 'TXT') continue;
-          for (const c of home.clientList) {
-            if (c.clientName === name && c.txtList && c.txtList.length === 0)
-              c.txtList.push(txt.text.join('\n'));
-          }
-        }
+        const pc: NamedPc = { name: ptr.domainName.split('.')[0], addresses: [], txt: null };
+        named.push(pc);
+        lookups.push(
+          lookUpPc(client, ptr.domainName, pc).catch((e) => log(`look-up of ${pc.name} ended`, e)),
+        );
       }
     } catch (e) {
       log('the search could not run', e);
-    } finally {
-      client.stop();
+    }
+    await Promise.all(lookups);
+    deadline.cancel();
+    client.stop();
+    for (const pc of named) {
+      for (const { address, port } of pc.addresses) {
+        if (home.clientList.length >= MAX_LISTED_PCS) break;
+        if (home.clientList.some((c) => c.ipAddress === address)) continue;
+        home.clientList.push(new ClientData(pc.name, address, port, null, [], false));
+      }
+      if (pc.txt === null) continue;
+      for (const c of home.clientList) {
+        if (c.clientName === pc.name && c.txtList && c.txtList.length === 0) c.txtList.push(pc.txt);
+      }
     }
     if (this.stopped) return;
     const usb = home.usbClient;
@@ -175,7 +205,25 @@ export class WifiDiscoveryWorker {
   }
 }
 
-/** A look-up's records as an async sequence; it ends with the look-up. */
+/** The SRV answers of a named PC with the A answers of each, then its TXT answers. */
+async function lookUpPc(client: MDnsClient, domainName: string, pc: NamedPc): Promise<void> {
+  for await (const srv of lookup(client, 'SRV', domainName, LOOKUP_TIMEOUT_MS)) {
+    if (srv.type !== 'SRV' || !(srv.port >= 1 && srv.port <= 65535)) continue;
+    for await (const a of lookup(client, 'A', srv.target, LOOKUP_TIMEOUT_MS)) {
+      if (a.type !== 'A') continue;
+      if (pc.addresses.length < MAX_LISTED_PCS) pc.addresses.push({ address: a.address, port: srv.port });
+    }
+    if (pc.addresses.length >= MAX_LISTED_PCS) break;
+  }
+  for await (const txt of lookup(client, 'TXT', domainName, LOOKUP_TIMEOUT_MS)) {
+    if (txt.type === 'TXT' && pc.txt === null) pc.txt = txt.text.join('\n');
+  }
+}
+
+/**
+ * A look-up's records as an async sequence; it ends with the look-up. Left
+ * early, it stops listening, so that records still coming are not kept.
+ */
 async function* lookup(client: MDnsClient, type: MdnsRecordType, name: string, timeoutMs: number) {
   const queue: MdnsRecord[] = [];
   let done = false;
@@ -185,7 +233,7 @@ async function* lookup(client: MDnsClient, type: MdnsRecordType, name: string, t
     wake?.();
     wake = null;
   };
-  client.lookup(type, name, timeoutMs).listen(
+  const sub = client.lookup(type, name, timeoutMs).listen(
     (r) => {
       queue.push(r);
       poke();
@@ -202,13 +250,17 @@ async function* lookup(client: MDnsClient, type: MdnsRecordType, name: string, t
       },
     },
   );
-  for (;;) {
-    if (queue.length) {
-      yield queue.shift()!;
-      continue;
+  try {
+    for (;;) {
+      if (queue.length) {
+        yield queue.shift()!;
+        continue;
+      }
+      if (failure) throw failure;
+      if (done) return;
+      await new Promise<void>((r) => (wake = r));
     }
-    if (failure) throw failure;
-    if (done) return;
-    await new Promise<void>((r) => (wake = r));
+  } finally {
+    if (!done) sub.cancel();
   }
 }
