@@ -62,8 +62,12 @@ export function latin1(bytes: Uint8Array, start = 0, end = bytes.length): string
   return s;
 }
 
-/** White space as the link's peers trim it (ASCII white space, NEL and no-break space). */
-const SPACE = new Set([0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0]);
+/**
+ * White space at the ends of a text read one character per byte: ASCII
+ * white space only. 0x85 and 0xA0 are not cut, as in such a text they are
+ * the last bytes of UTF-8 characters ("à" is C3 A0), not white space.
+ */
+const SPACE = new Set([0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20]);
 
 export function trimLink(text: string): string {
   let a = 0;
