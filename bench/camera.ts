@@ -1,11 +1,12 @@
 // Frames a second and encode time per frame of the browser camera core at
 // 1280x720 and 1920x1080, at 30 and 60 frames a second, in headless Chromium
 // with its fake camera (set to 60 frames a second): encoded on the page's
-// thread with two encodes in flight, and in 1, 2 and 4 JPEG workers, also
-// with the live preview shown. The baseline, measured in the same run, is one
-// plain draw and JPEG encode after another on the page's thread: the fastest
-// one encoder goes. Frames a second are given against the asked rate, encode
-// times against the baseline's.
+// thread with two encodes in flight, and in 1, 2, 4 and the default number
+// of JPEG workers (6), the last also with the live preview shown. The
+// baseline, measured in the same run, is one plain draw and JPEG encode
+// after another on the page's thread: the fastest one encoder goes. Frames a
+// second are given against the asked rate, encode times against the
+// baseline's.
 //
 //   npx tsx bench/camera.ts [--seconds N]
 
@@ -17,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/harness';
+import { DEFAULT_ENCODE_WORKERS } from '../host/web/camera/browser_camera_core';
 import type { EncodeBaseline, PipelineRun } from './camera_page';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -94,14 +96,16 @@ async function main(): Promise<void> {
       ) as ReturnType<Bench[K]>;
 
     // Encoder, JPEG workers (0: the page's thread), encodes in flight, asked rate, preview.
+    const W = DEFAULT_ENCODE_WORKERS;
     const RUNS: [string, number, number | undefined, number, boolean][] = [
       ['page', 0, 2, 30, false],
       ['page', 0, 2, 60, false],
       ['workers', 1, undefined, 60, false],
       ['workers', 2, undefined, 60, false],
-      ['workers', 4, undefined, 30, false],
       ['workers', 4, undefined, 60, false],
-      ['workers', 4, undefined, 60, true],
+      ['workers', W, undefined, 30, false],
+      ['workers', W, undefined, 60, false],
+      ['workers', W, undefined, 60, true],
     ];
     console.log(`browser camera core, headless Chromium fake camera at 60 fps, ${seconds} s a run`);
     console.log(

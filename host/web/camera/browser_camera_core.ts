@@ -42,8 +42,8 @@ import { drawTestPattern } from './test_pattern';
 
 type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
 
-/** JPEG workers by default: enough for 60 frames a second at 1920x1080 here. */
-export const DEFAULT_ENCODE_WORKERS = 4;
+/** JPEG workers by default: 60 frames a second at 1920x1080 reach the PC whole with them here (4 fall a little short). */
+export const DEFAULT_ENCODE_WORKERS = 6;
 
 export interface BrowserCameraOptions {
   /** Where cameras come from; null for a device without any. Default: navigator.mediaDevices. */
@@ -616,6 +616,7 @@ export class BrowserCameraCore implements CameraDevice {
     const { width, height } = session.request;
     const sensor = this.sensor();
     const look = this.look(session);
+    const takenAt = now();
     const picture = await this.takePicture(session);
     const bytes = await workers.encode({
       image: picture?.image ?? null,
@@ -626,7 +627,7 @@ export class BrowserCameraCore implements CameraDevice {
       quality,
       look,
     });
-    return { bytes, width, height, bytesPerRow: 0, sensor };
+    return { bytes, width, height, bytesPerRow: 0, sensor, takenAt };
   }
 
   private freeSlot(width: number, height: number): Slot {
@@ -648,11 +649,12 @@ export class BrowserCameraCore implements CameraDevice {
     const { width, height } = session.request;
     const slot = this.freeSlot(width, height);
     slot.busy = true;
+    const takenAt = now();
     this.drawFrame(session, slot.ctx, width, height);
     const sensor = this.sensor();
     return encodeJpeg(slot.canvas, quality)
       .then((blob) => blob.arrayBuffer())
-      .then((buffer) => ({ bytes: new Uint8Array(buffer), width, height, bytesPerRow: 0, sensor }))
+      .then((buffer) => ({ bytes: new Uint8Array(buffer), width, height, bytesPerRow: 0, sensor, takenAt }))
       .finally(() => {
         slot.busy = false;
       });

@@ -55,6 +55,8 @@ export interface DeviceFrame {
   /** Bytes per row (raw frames). */
   bytesPerRow: number;
   sensor: SensorValues;
+  /** When the picture was taken (the page's performance.now()). */
+  takenAt?: number;
 }
 
 export interface FrameSink {
