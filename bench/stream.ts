@@ -6,7 +6,8 @@
 // the time from a frame's capture to its arrival at the PC (p50, p99) beside
 // the raw page-to-PC hop for bytes of the same size, measured in the same
 // run (the page's TCP socket to a plain server here, no camera, no app);
-// and the same for the microphone's chunks.
+// and the same for the microphone's chunks (a chunk counts from when the
+// page has it from the audio worklet).
 //
 //   npx tsx bench/stream.ts [--seconds N]
 
