@@ -9,9 +9,8 @@ import { MAX_LISTED_PCS, SEARCH_DEADLINE_MS } from '../../src/app_screen/home/wi
 import { searchStatus } from '../../src/app_screen/home/home_roads';
 import { ClientData } from '../../src/model/client_data';
 import { PC_NAME_MAX_CHARS, readAnnounce, readConnectRequest, usbFrame } from '../../src/socket/link_texts';
-import { SpUtils } from '../../src/utils/sp_utils';
 import { type AnnouncedPc, MdnsResponder, SERVICE_TYPE } from '../fixtures/fake_pc';
-import { type ControllerEnv, freePorts, startControllerEnv } from '../link/controller_env';
+import { type ControllerEnv, startControllerEnv, startWifiControllerEnv } from '../link/controller_env';
 import { until } from '../link/link_env';
 import { steady } from './fixtures/steady';
 
@@ -61,25 +60,11 @@ describe('a PC name as shown', () => {
   });
 });
 
-async function wifiEnv(opts: Parameters<typeof startControllerEnv>[0] = {}) {
-  const [mdnsPort] = await freePorts(1);
-  env = await startControllerEnv({
-    ...opts,
-    controller: { mdnsStart: { target: { address: '127.0.0.1', port: mdnsPort } } },
-  });
-  await until(() => env.ctrl.deviceName !== '', 3000, 'the device name');
-  env.ctrl.isNetwork = true;
-  env.ctrl.localIp = '127.0.0.1';
-  env.setDevice({ permissions: { camera: 'granted', microphone: 'granted', location: 'notAsked' } });
-  await SpUtils.save('isApplyCamera', 'XXX');
-  return mdnsPort;
-}
-
 const logBytes = () => env.logs.reduce((n, l) => n + l.length + 1, 0);
 
 describe('a control reply that decides nothing', () => {
   it('50 MB of it: the log holds its sizes, not its bytes; the attempt still ends after 10 s', async () => {
-    await wifiEnv();
+    env = await startWifiControllerEnv();
     const service = await env.pc.listenService(0, { reply: 'x'.repeat(50 * 1024 * 1024) });
     const entry = new ClientData(env.pc.name, '127.0.0.1', service.port, null, [], false);
     env.ctrl.clientList.push(entry);
@@ -137,7 +122,9 @@ describe('the multicast DNS search', () => {
   ])(
     '$what: ends in time with a bounded list',
     async ({ pcs, complete, state, listed }) => {
-      const mdnsPort = await wifiEnv({ clock: 'real' });
+      const wifi = await startWifiControllerEnv({ clock: 'real' });
+      env = wifi;
+      const mdnsPort = wifi.mdnsPort;
       const names = Array.from({ length: pcs }, (_, i) => `PC-${i}`);
       if (complete) {
         const announced: AnnouncedPc[] = names.map((instance, i) => ({

@@ -7,30 +7,17 @@ import { connect, type Socket as NetSocket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REQUEST_IDLE_TIMEOUT_MS } from '../../src/app_screen/home/wifi_connect_worker';
 import { ClientData } from '../../src/model/client_data';
-import { SpUtils } from '../../src/utils/sp_utils';
 import { encodeConnectRequest } from '../fixtures/fake_pc';
-import { type ControllerEnv, startControllerEnv } from '../link/controller_env';
+import { startWifiControllerEnv, type WifiControllerEnv } from '../link/controller_env';
 import { until } from '../link/link_env';
 import { steady } from './fixtures/steady';
 
-let env: ControllerEnv;
+let env: WifiControllerEnv;
 const peers: NetSocket[] = [];
 afterEach(async () => {
   for (const p of peers.splice(0)) p.destroy();
   await env?.dispose();
 });
-
-async function wifiServer(): Promise<ControllerEnv> {
-  env = await startControllerEnv();
-  await until(() => env.ctrl.deviceName !== '', 3000, 'the device name');
-  env.ctrl.isNetwork = true;
-  env.ctrl.localIp = '127.0.0.1';
-  env.ctrl.wifiServerPort = await env.ctrl.getUnusedPort('127.0.0.1');
-  await env.ctrl.listenClientServer();
-  env.setDevice({ permissions: { camera: 'granted', microphone: 'granted', location: 'notAsked' } });
-  await SpUtils.save('isApplyCamera', 'XXX');
-  return env;
-}
 
 const held = () => env.th.host.services.tcp.counts.sockets;
 
@@ -59,7 +46,7 @@ describe('request connections that never ask', () => {
   ])(
     '$n $what connections: none held afterwards',
     async ({ n, end, advanceMs }) => {
-      await wifiServer();
+      env = await startWifiControllerEnv();
       const base = held();
       const conns = await open(n);
       await until(() => held() === base + n, 10_000, 'every connection accepted');
@@ -76,7 +63,7 @@ describe('request connections that never ask', () => {
 
 describe('requests on one connection', () => {
   it('20 requests while its connect runs start one connect with one dialog; one after it ends starts the next', async () => {
-    await wifiServer();
+    env = await startWifiControllerEnv();
     // The PC is listed and answers nothing on its service port, so each connect waits for its reply.
     const service = await env.pc.listenService(0, { reply: null });
     env.ctrl.clientList.push(new ClientData(env.pc.name, '127.0.0.1', service.port, null, [], false));
@@ -106,7 +93,7 @@ describe('requests on one connection', () => {
   });
 
   it('a PC that sends its request and FIN still gets its answer, then the connection closes', async () => {
-    await wifiServer();
+    env = await startWifiControllerEnv();
     const service = await env.pc.listenService(0, { reply: null });
     env.ctrl.clientList.push(new ClientData(env.pc.name, '127.0.0.1', service.port, null, [], false));
     const base = held();

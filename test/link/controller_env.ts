@@ -19,8 +19,9 @@ import type { BuildContext, Navigator } from '../../src/toolkit';
 import { StreamController } from '../../src/toolkit/stream';
 import { type ConnectFailReason, connectFailLines } from '../../src/widgets/dialog/connect_status_dialog';
 import { closeDialogRoute } from '../../src/widgets/dialog/dialog_routes';
+import { SpUtils } from '../../src/utils/sp_utils';
 import { IP_CONNECT_DIALOG_NAME } from '../../src/widgets/dialog/ip_connect_dialog';
-import { type LinkEnv, startLinkEnv } from './link_env';
+import { type LinkEnv, startLinkEnv, until } from './link_env';
 import type { ManualClock } from './manual_clock';
 
 export type UiEvent =
@@ -163,4 +164,33 @@ export async function startControllerEnv(
   };
   if (opts.start !== false) ctrl.initState();
   return cenv;
+}
+
+export interface WifiControllerEnv extends ControllerEnv {
+  /** The loopback port the multicast DNS queries go to (where a test's responder answers). */
+  mdnsPort: number;
+}
+
+/**
+ * A controller on Wi-Fi at 127.0.0.1: its search asks a responder on
+ * loopback, its Wi-Fi server listens on a free port, and the camera
+ * permission is granted and was asked before.
+ */
+export async function startWifiControllerEnv(
+  opts: Parameters<typeof startControllerEnv>[0] = {},
+): Promise<WifiControllerEnv> {
+  const [mdnsPort] = await freePorts(1);
+  const e = await startControllerEnv({
+    ...opts,
+    controller: { mdnsStart: { target: { address: '127.0.0.1', port: mdnsPort } }, ...opts.controller },
+  });
+  await until(() => e.ctrl.deviceName !== '', 3000, 'the device name');
+  e.ctrl.isNetwork = true;
+  e.ctrl.isWifi = true;
+  e.ctrl.localIp = '127.0.0.1';
+  e.ctrl.wifiServerPort = await e.ctrl.getUnusedPort('127.0.0.1');
+  await e.ctrl.listenClientServer();
+  e.setDevice({ permissions: { camera: 'granted', microphone: 'granted', location: 'notAsked' } });
+  await SpUtils.save('isApplyCamera', 'XXX');
+  return { ...e, mdnsPort };
 }

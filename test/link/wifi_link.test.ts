@@ -16,44 +16,25 @@ import { SpUtils } from '../../src/utils/sp_utils';
 import { PermissonRequestDialog } from '../../src/widgets/dialog/permisson_request_dialog';
 import { dismissSystemPrompts } from '../../host/web/system_overlay';
 import { DEV_IDENTITIES, FakePc, MdnsResponder, type ServiceListener } from '../fixtures/fake_pc';
-import { type ControllerEnv, freePorts, startControllerEnv } from './controller_env';
+import { freePorts, startWifiControllerEnv as wifiEnv, type WifiControllerEnv } from './controller_env';
 import { sleep, until } from './link_env';
 
 const BLOCK =
   '9911direction:110platform:109quality:213videoFrame:2414audio_status:122protocol_version:2.0.006code:1';
 const DEVICE = 'Lanjing LJ-Dev Phone';
 
-let env: ControllerEnv;
+let env: WifiControllerEnv;
 afterEach(async () => {
   PermissonRequestDialog.isCancelDismiss = false;
   await env?.dispose();
 });
 
-async function wifiEnv(opts: Parameters<typeof startControllerEnv>[0] = {}): Promise<ControllerEnv> {
-  const [mdnsPort] = await freePorts(1);
-  const e = await startControllerEnv({
-    ...opts,
-    controller: { mdnsStart: { target: { address: '127.0.0.1', port: mdnsPort } }, ...opts.controller },
-  });
-  (e as ControllerEnv & { mdnsPort: number }).mdnsPort = mdnsPort;
-  await until(() => e.ctrl.deviceName !== '', 3000, 'the device name');
-  e.ctrl.isNetwork = true;
-  e.ctrl.isWifi = true;
-  e.ctrl.localIp = '127.0.0.1';
-  e.ctrl.wifiServerPort = await e.ctrl.getUnusedPort('127.0.0.1');
-  await e.ctrl.listenClientServer();
-  e.setDevice({ permissions: { camera: 'granted', microphone: 'granted', location: 'notAsked' } });
-  await SpUtils.save('isApplyCamera', 'XXX');
-  return e;
-}
-const mdnsPortOf = (e: ControllerEnv) => (e as ControllerEnv & { mdnsPort: number }).mdnsPort;
-
 /** A PC announced on the loopback responder with its hello and service ports. */
-async function announcedPc(e: ControllerEnv, pc: FakePc = e.pc, reply: string | null = '1') {
+async function announcedPc(e: WifiControllerEnv, pc: FakePc = e.pc, reply: string | null = '1') {
   const hello = await pc.listenHello();
   const service = await pc.listenService(0, { reply });
   await pc.announce({
-    mode: { unicastPort: mdnsPortOf(e) },
+    mode: { unicastPort: e.mdnsPort },
     servicePort: service.port,
     messagePort: hello.port,
     additionals: true,
@@ -62,14 +43,14 @@ async function announcedPc(e: ControllerEnv, pc: FakePc = e.pc, reply: string | 
 }
 
 /** The PC as a list entry, as a search would give it (without the 3 s search). */
-function listed(e: ControllerEnv, service: ServiceListener, pc: FakePc = e.pc): ClientData {
+function listed(e: WifiControllerEnv, service: ServiceListener, pc: FakePc = e.pc): ClientData {
   const entry = new ClientData(pc.name, pc.address, service.port, null, [], false);
   e.ctrl.clientList.push(entry);
   return entry;
 }
 
-const failText = (e: ControllerEnv) => e.ui.fails;
-const lastFailure = (e: ControllerEnv): ConnectFailure | null => e.ctrl.lastConnectFailure;
+const failText = (e: WifiControllerEnv) => e.ui.fails;
+const lastFailure = (e: WifiControllerEnv): ConnectFailure | null => e.ctrl.lastConnectFailure;
 
 describe('discovery and hello', () => {
   it('finds the PC, then greets it at once and every 2 s with the identity and a device packet', async () => {
@@ -115,7 +96,7 @@ describe('discovery and hello', () => {
     env = await wifiEnv();
     const service = await env.pc.listenService();
     const responder = await MdnsResponder.start({
-      mode: { unicastPort: mdnsPortOf(env) },
+      mode: { unicastPort: env.mdnsPort },
       additionals: true,
       pcs: [
         { instance: 'DESKTOP-A1', addresses: ['127.0.0.1'], port: service.port, txt: ['txtvers=1'] },
@@ -311,7 +292,7 @@ describe('the control connection after a tap', () => {
 });
 
 describe("the phone's Wi-Fi server", () => {
-  async function request(e: ControllerEnv, servicePort: number, from: FakePc = e.pc) {
+  async function request(e: WifiControllerEnv, servicePort: number, from: FakePc = e.pc) {
     return from.requestConnect('127.0.0.1', e.ctrl.wifiServerPort, { servicePort });
   }
 
