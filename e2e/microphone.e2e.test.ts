@@ -1,7 +1,8 @@
 // The microphone stand-in over Chromium's fake microphone, which beeps: a
 // short square-wave tone about every half second. The recorder's chunks are
 // 16-bit little-endian mono PCM at the rate asked for, and the beeps show in
-// the samples where and as the fake microphone plays them.
+// the samples where and as the fake microphone plays them. Without a
+// microphone, a tone stands in; without the permission, nothing is recorded.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MicrophoneStandIn } from '../host/web/microphone/microphone_stand_in';
@@ -165,6 +166,32 @@ describe('the microphone stand-in in Chromium', () => {
       expect(r.chunksAfterStop).toBe(0);
     },
   );
+
+  it('plays a 440 Hz tone when the browser has no microphone', async () => {
+    await app.page.evaluate(() => {
+      const devices = navigator.mediaDevices as MediaDevices & {
+        realGetUserMedia?: MediaDevices['getUserMedia'];
+      };
+      devices.realGetUserMedia = devices.getUserMedia;
+      devices.getUserMedia = () => Promise.reject(new DOMException('no microphone', 'NotFoundError'));
+    });
+    try {
+      const r = await record(44100, 600);
+      expect(r.error).toBeNull();
+      expect(r.sources).toEqual(['tone']);
+      expect(r.beeps).toHaveLength(1);
+      expect(r.beeps[0].length).toBeGreaterThan(r.samples * 0.95);
+      expect(Math.abs(r.toneHz - 440)).toBeLessThan(10);
+      expect(Math.abs(r.beepMax - 8192)).toBeLessThan(300);
+    } finally {
+      await app.page.evaluate(() => {
+        const devices = navigator.mediaDevices as MediaDevices & {
+          realGetUserMedia?: MediaDevices['getUserMedia'];
+        };
+        if (devices.realGetUserMedia) devices.getUserMedia = devices.realGetUserMedia;
+      });
+    }
+  });
 
   it('records nothing without the microphone permission', async () => {
     await app.setDevice({ permissions: PERMISSIONS('denied') } as never);
