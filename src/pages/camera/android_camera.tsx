@@ -1,17 +1,22 @@
 // The Android camera page: shown while a PC is linked. Its state owns the
 // camera session (camera, frames, controls in step with the PC, the link's
-// end) and draws the live preview from it; the back key asks whether to
-// leave the link.
+// end) and the page's controls; the screen draws both, with the live preview
+// as one view that every redraw hands on; the back key asks whether to leave
+// the link.
 
 import type { ReactNode } from 'react';
 import { WeakCameraView } from '../../camera_view/weakless_camera_view';
 import { State, statefulWidget } from '../../toolkit';
+import { AndroidCameraScreen } from './android_camera_screen';
+import { CameraPageControls } from './camera_page_controls';
 import { AndroidCameraSession, type AndroidCameraSessionOptions } from './camera_session';
 
 export type AndroidCameraViewProps = Partial<Omit<AndroidCameraSessionOptions, 'getContext' | 'pageRoute'>>;
 
 export class _AndroidCameraViewState extends State<AndroidCameraViewProps> {
   session!: AndroidCameraSession;
+  /** What the page's buttons, sliders and gestures do. */
+  controls!: CameraPageControls;
   // One embedded camera view for the page's life, handed to every redraw.
   private readonly cameraView = <WeakCameraView />;
   private removeBackGuard: (() => void) | null = null;
@@ -26,6 +31,7 @@ export class _AndroidCameraViewState extends State<AndroidCameraViewProps> {
       pageRoute: () => this.context.route,
     });
     this.session.addListener(this.redraw);
+    this.controls = new CameraPageControls(this.session, { redraw: this.redraw, clock: this.widget.clock });
     this.removeBackGuard =
       this.context.route?.addPopGuard((reason) => {
         if (reason === 'back') this.session.showExitDialog();
@@ -40,16 +46,8 @@ export class _AndroidCameraViewState extends State<AndroidCameraViewProps> {
   }
 
   build(): ReactNode {
-    const s = this.session;
     return (
-      <div
-        data-testid="android-camera-page"
-        data-status={s.status}
-        data-camera-id={s.cameraId}
-        style={{ position: 'absolute', inset: 0, background: '#000000', overflow: 'hidden' }}
-      >
-        {this.cameraView}
-      </div>
+      <AndroidCameraScreen session={this.session} controls={this.controls} cameraView={this.cameraView} />
     );
   }
 }

@@ -49,6 +49,7 @@ import { modeText, paramNumberText } from '../../widgets/camera_parameter/param_
 import { ConnectStatusDialog } from '../../widgets/dialog/connect_status_dialog';
 import { PermissonRequestDialog } from '../../widgets/dialog/permisson_request_dialog';
 import { CameraTipDialog, OpenLeadingDialog } from './camera_dialogs';
+import { recordTimeText } from './record_counter';
 import { RecordManger } from './record_manger';
 
 export const START_SUCCEEDED = '相机初始化成功';
@@ -472,6 +473,11 @@ export class AndroidCameraSession extends ChangeNotifier {
 
   // ---- the parameter link -------------------------------------------------------------
 
+  /** True while a parameter message would reach the PC. */
+  get canSendParams(): boolean {
+    return !this.closed && !this.paramsEnded && this.paramsSocket !== null;
+  }
+
   private get paramsSocket(): Socket | null {
     if (this.link) return this.link.endedWith ? null : this.link.params;
     return ParamsSocketInstance.getInstance().paramsSocket;
@@ -650,7 +656,7 @@ export class AndroidCameraSession extends ChangeNotifier {
   }
 
   /** The camera host's exposure offset for slider position `p`, snapped within the control's native bounds. */
-  private async setExposureOffsetAt(p: number): Promise<void> {
+  async setExposureOffsetAt(p: number): Promise<void> {
     const eo = this.controls[2];
     await this.camera.setExposureOffset(
       positionToNative(clampPosition(p), eo),
@@ -845,14 +851,23 @@ export class AndroidCameraSession extends ChangeNotifier {
     this.recordTimeText = '00:00';
     this.recordTimer = this.addTimer(
       this.clock.periodic(RECORD_TICK_MS, () => {
-        const s = Math.floor((this.now() - started) / 1000) % 3600;
-        const text = `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+        const text = recordTimeText(this.now() - started);
         if (text !== this.recordTimeText) {
           this.recordTimeText = text;
           this.redraw();
         }
       }),
     );
+  }
+
+  /** Starts the record counter (true) or, when it runs, stops it (false). */
+  timeCount(): boolean {
+    if (this.closed) return false;
+    const started = !this.isRecording;
+    if (started) this.startRecordCounter();
+    else this.stopRecordCounter();
+    this.redraw();
+    return started;
   }
 
   private stopRecordCounter(): void {

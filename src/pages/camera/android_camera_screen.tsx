@@ -1,0 +1,477 @@
+// What the Android camera page draws: the camera area with its gestures and
+// focus box, the operation row, the screenshot / close / record buttons, the
+// elapsed-time pill, the beauty and manual-control panels and the PC's black
+// cover. The portrait layout stands upright; the landscape layout keeps the
+// portrait-locked screen and turns every control group a quarter turn
+// clockwise, so that it reads upright with the phone's top edge to the left.
+// Sizes are design units against 375 x 812.
+
+import type { CSSProperties, PointerEvent, ReactNode } from 'react';
+import type { ParameterData } from '../../model/parameter_data';
+import { h, useScreenSize, w } from '../../toolkit';
+import { CameraOpera } from '../../widgets/camera_opera/camera_opera';
+import { CameraParameter } from '../../widgets/camera_parameter/camera_parameter';
+import { capturePointer, GenerateSlider } from '../../widgets/generate_slider/generate_slider';
+import { FontSizes } from '../common/font_sizes';
+import type { CameraPageControls } from './camera_page_controls';
+import type { AndroidCameraSession } from './camera_session';
+import { FocusBoxPainter } from './focus_box_painter';
+
+const PANEL_BG = 'rgba(0, 0, 0, 0.8)';
+const LABEL = '#CCCCCC';
+const PILL_RED = '#FF6061';
+
+export interface AndroidCameraScreenProps {
+  session: AndroidCameraSession;
+  controls: CameraPageControls;
+  /** The one embedded camera view of the page, the same object at every redraw. */
+  cameraView: ReactNode;
+}
+
+/** A box of `width` × `height` centred on (cx, cy), turned a quarter turn clockwise. */
+function turnedBox(cx: number, cy: number, width: number, height: number): CSSProperties {
+  return {
+    position: 'absolute',
+    left: cx - width / 2,
+    top: cy - height / 2,
+    width,
+    height,
+    transform: 'rotate(90deg)',
+  };
+}
+
+function IconButton(props: { icon: string; size: number; testId: string; onPress: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      onClick={props.onPress}
+      style={{
+        width: props.size,
+        height: props.size,
+        padding: 0,
+        border: 'none',
+        borderRadius: '50%',
+        background: 'transparent',
+        cursor: 'pointer',
+        flex: 'none',
+      }}
+    >
+      <img
+        src={props.icon}
+        alt=""
+        draggable={false}
+        style={{ width: props.size, height: props.size, display: 'block', pointerEvents: 'none' }}
+      />
+    </button>
+  );
+}
+
+function labelStyle(width?: number): CSSProperties {
+  return {
+    color: LABEL,
+    fontSize: FontSizes.size14,
+    width,
+    flex: 'none',
+    textAlign: 'center',
+    whiteSpace: 'pre',
+  };
+}
+
+export function AndroidCameraScreen({
+  session: s,
+  controls: c,
+  cameraView,
+}: AndroidCameraScreenProps): ReactNode {
+  const screen = useScreenSize();
+  const W = screen.width;
+  const H = screen.height;
+  const portrait = s.isPortrait;
+  const beautyOpen = c.isShowBeauty;
+  const panelOpen = beautyOpen || c.isShowParameter;
+  const areaHeight = (W * s.previewWidth) / s.previewHeight;
+
+  // ---- the camera area -----------------------------------------------------------------
+  const local = (e: PointerEvent<HTMLDivElement>) => {
+    const rect = e.currentTarget.getBoundingClientRect();
+    const sx = rect.width / W || 1;
+    const sy = rect.height / areaHeight || 1;
+    let x = (e.clientX - rect.left) / sx;
+    let y = (e.clientY - rect.top) / sy;
+    // The picture is mirrored with its area; the finger is where the user sees it.
+    if (s.isMirror && portrait) x = W - x;
+    if (s.isMirror && !portrait) y = areaHeight - y;
+    return { x, y };
+  };
+  const onPointer = (kind: 'down' | 'move' | 'up' | 'cancel') => (e: PointerEvent<HTMLDivElement>) => {
+    if (kind === 'down') capturePointer(e);
+    const p = local(e);
+    c.pointer(kind, e.pointerId, p.x, p.y, W, areaHeight);
+  };
+  const mirror = s.isMirror ? (portrait ? 'scaleX(-1)' : 'scaleY(-1)') : 'none';
+  const cameraArea = (
+    <div
+      data-testid="camera-area"
+      data-mirror={s.isMirror}
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: (H - areaHeight) / 2,
+        width: W,
+        height: areaHeight,
+        transform: mirror,
+      }}
+    >
+      {cameraView}
+      <div
+        data-testid="camera-gestures"
+        onPointerDown={onPointer('down')}
+        onPointerMove={onPointer('move')}
+        onPointerUp={onPointer('up')}
+        onPointerCancel={onPointer('cancel')}
+        style={{ position: 'absolute', inset: 0, touchAction: 'none' }}
+      />
+      {portrait && !c.focusPosition ? null : (
+        <FocusBoxPainter
+          focusPosition={c.focusPosition}
+          isShowFocusBox={c.isShowFocusBox}
+          isFocusLocked={c.isFocusLocked}
+          maxWidth={W}
+          maxHeight={areaHeight}
+        />
+      )}
+    </div>
+  );
+
+  // ---- control groups --------------------------------------------------------------------
+  const operations = s.operations.map((o) => (
+    <CameraOpera key={o.operaName} opera={o} onPress={() => void c.pressOperation(o)} />
+  ));
+  const buttons = [
+    <IconButton
+      key="shot"
+      testId="camera-screenshot"
+      icon="assets/camera/screenshot_icon.svg"
+      size={w(46)}
+      onPress={() => c.onScreenshot()}
+    />,
+    <IconButton
+      key="close"
+      testId="camera-close"
+      icon="assets/camera/close_icon.svg"
+      size={w(64)}
+      onPress={() => c.onClose()}
+    />,
+    <IconButton
+      key="record"
+      testId="camera-record"
+      icon={s.isRecording ? 'assets/camera/record_ing_icon.svg' : 'assets/camera/record_icon.svg'}
+      size={w(46)}
+      onPress={() => void c.onRecord()}
+    />,
+  ];
+  const pill = s.isRecording ? (
+    <div
+      data-testid="camera-record-time"
+      style={{
+        width: w(72),
+        height: h(28),
+        borderRadius: h(14),
+        background: PILL_RED,
+        color: '#FFFFFF',
+        fontSize: FontSizes.size14,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontVariantNumeric: 'tabular-nums',
+      }}
+    >
+      {s.recordTimeText}
+    </div>
+  ) : null;
+
+  const beautyRow = (sliderLength: number) => (
+    <>
+      <div style={labelStyle()}>{c.beautyControl.paramterName}</div>
+      <div style={{ margin: portrait ? 0 : `0 ${w(42)}px`, flex: 'none' }}>
+        <GenerateSlider
+          testId="camera-beauty-slider"
+          value={c.beautyControl.value}
+          min={c.beautyControl.min}
+          max={c.beautyControl.max}
+          divisions={c.beautyControl.divisions}
+          length={sliderLength}
+          turned={!portrait}
+          onChanged={(v) => c.beautyChange(v)}
+        />
+      </div>
+      <div data-testid="camera-beauty-value" style={labelStyle()}>
+        {c.beautyControl.value.toFixed(0)}
+      </div>
+    </>
+  );
+
+  const selected = s.selectedControl;
+  const leftWidget = (control: ParameterData) => {
+    const left = c.leftWidget(control);
+    if (left.kind === 'icon') {
+      return (
+        <button
+          type="button"
+          data-testid="camera-mode"
+          data-mode={control.isAllowWrite ? 'hand' : 'auto'}
+          onClick={() => void c.toggleMode()}
+          style={{
+            width: w(38),
+            padding: 0,
+            border: 'none',
+            background: 'transparent',
+            cursor: 'pointer',
+            flex: 'none',
+          }}
+        >
+          <img src={left.path} alt="" draggable={false} style={{ width: w(38), display: 'block' }} />
+        </button>
+      );
+    }
+    return (
+      <div data-testid="camera-mode-label" style={labelStyle(w(38))}>
+        {left.text}
+      </div>
+    );
+  };
+  const parameterRow = (sliderLength: number) =>
+    selected ? (
+      <>
+        {leftWidget(selected)}
+        <div style={{ margin: `0 ${w(20)}px`, flex: 'none' }}>
+          <GenerateSlider
+            testId="camera-parameter-slider"
+            value={selected.value}
+            min={selected.min}
+            max={selected.max}
+            divisions={selected.divisions}
+            length={sliderLength}
+            turned={!portrait}
+            onChangeStart={() => c.sliderStart()}
+            onChanged={(v) => c.sliderChange(v)}
+            onChangeEnd={(v) => c.sliderEnd(v)}
+          />
+        </div>
+        <div data-testid="camera-value" style={labelStyle(w(38))}>
+          {c.rightText(selected)}
+        </div>
+      </>
+    ) : null;
+  const tabs = s.supportedControls.map((control) => (
+    <CameraParameter
+      key={control.parameterOpera}
+      control={control}
+      compact={!portrait}
+      onTap={() => c.onTab(control)}
+    />
+  ));
+
+  // Drawn over everything, the cover takes every touch; the back key still reaches the page.
+  const cover = s.isCloseScreen ? (
+    <div
+      data-testid="camera-close-screen"
+      style={{ position: 'absolute', inset: 0, background: '#000000' }}
+    />
+  ) : null;
+
+  const page = (children: ReactNode) => (
+    <div
+      data-testid="android-camera-page"
+      data-status={s.status}
+      data-camera-id={s.cameraId}
+      data-layout={portrait ? 'portrait' : 'landscape'}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#000000',
+        overflow: 'hidden',
+        userSelect: 'none',
+      }}
+    >
+      {cameraArea}
+      {children}
+      {cover}
+    </div>
+  );
+
+  if (portrait) {
+    return page(
+      <>
+        {panelOpen ? null : (
+          <div
+            data-testid="camera-buttons"
+            style={{
+              position: 'absolute',
+              left: w(60),
+              right: w(60),
+              bottom: h(82),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+            }}
+          >
+            {buttons}
+          </div>
+        )}
+        <div style={{ position: 'absolute', top: h(31), left: 0, right: 0, height: h(55) }}>
+          {pill ? (
+            <div style={{ position: 'absolute', left: w(30), top: (h(55) - h(28)) / 2 }}>{pill}</div>
+          ) : null}
+          <div
+            data-testid="camera-operations"
+            style={{
+              position: 'absolute',
+              right: w(8),
+              width: w(226),
+              top: 0,
+              bottom: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+            }}
+          >
+            {operations}
+          </div>
+        </div>
+        {beautyOpen ? (
+          <div
+            data-testid="camera-beauty-panel"
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              height: h(118),
+              background: PANEL_BG,
+              padding: `0 ${w(20)}px`,
+              boxSizing: 'border-box',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+            }}
+          >
+            {beautyRow(w(240))}
+          </div>
+        ) : null}
+        {c.isShowParameter ? (
+          <div
+            data-testid="camera-parameter-panel"
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              height: h(176),
+              background: PANEL_BG,
+            }}
+          >
+            <div style={{ height: h(88), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              {parameterRow(w(244))}
+            </div>
+            <div
+              style={{
+                height: h(88),
+                padding: `0 ${w(40)}px`,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'space-evenly',
+              }}
+            >
+              {tabs}
+            </div>
+          </div>
+        ) : null}
+      </>,
+    );
+  }
+
+  // Landscape: each group turned a quarter turn clockwise about its own centre.
+  const row = 0.68 * H;
+  return page(
+    <>
+      {panelOpen ? null : (
+        <div
+          data-testid="camera-buttons"
+          style={{
+            ...turnedBox(h(20) + w(32), H / 2, W, w(64)),
+            padding: `0 ${w(60)}px`,
+            boxSizing: 'border-box',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+          }}
+        >
+          {buttons}
+        </div>
+      )}
+      <div
+        data-testid="camera-operations"
+        style={{
+          ...turnedBox(W - w(10) - w(17), H - w(20) - w(113), w(226), w(34)),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+        }}
+      >
+        {operations}
+      </div>
+      {pill ? <div style={turnedBox(W - h(23) - h(14), w(30) + w(36), w(72), h(28))}>{pill}</div> : null}
+      {beautyOpen ? (
+        <div
+          data-testid="camera-beauty-panel"
+          style={{
+            ...turnedBox(h(145) / 2, H / 2, H, h(145)),
+            background: PANEL_BG,
+            padding: `${h(15)}px ${w(20)}px ${h(16)}px`,
+            boxSizing: 'border-box',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <div style={{ width: row, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            {beautyRow(Math.max(0, row - 2 * w(42) - 2 * w(38)))}
+          </div>
+        </div>
+      ) : null}
+      {c.isShowParameter ? (
+        <div
+          data-testid="camera-parameter-panel"
+          style={{
+            ...turnedBox(h(145) / 2, H / 2, H, h(145)),
+            background: PANEL_BG,
+            padding: `${h(15)}px 0 ${h(16)}px`,
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+          }}
+        >
+          <div
+            style={{ width: row, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 1 }}
+          >
+            {parameterRow(0.5 * H)}
+          </div>
+          <div
+            style={{
+              width: 0.6 * H,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-evenly',
+              flex: 'none',
+            }}
+          >
+            {tabs}
+          </div>
+        </div>
+      ) : null}
+    </>,
+  );
+}

@@ -1,0 +1,540 @@
+// What the Android camera page's controls do: the five operation buttons
+// (flip with its 1 s lock-out, beauty, torch, mirror, the control panel), the
+// control tabs and the mode switch, the manual-control and beauty sliders,
+// pinch zoom, tap-to-expose with hold-to-lock focus and the focus box, the
+// screenshot and record buttons with the microphone checks, and the close
+// button. It works on the page's camera session; every timer it starts joins
+// the session's page timers, so all of them stop when the page closes, and
+// nothing that resumes after a wait acts once the session has ended.
+
+import { createElement, type ReactNode } from 'react';
+import { ParameterData } from '../../model/parameter_data';
+import type { OperaData } from '../../model/opera_data';
+import { PermissionService } from '../../platform/permissions';
+import { Config } from '../../providers/config';
+import { type LinkClock, type LinkTimer, linkClock } from '../../socket/link_clock';
+import { h, w } from '../../toolkit';
+import { EnvironmentConfig } from '../../utils/environment_config';
+import { logger } from '../../utils/log_utils';
+import { IS_APPLY_MIC, PermissionUtils } from '../../utils/perlmisson_request_utils';
+import { SpUtils } from '../../utils/sp_utils';
+import { GlobalToast } from '../../utils/toast';
+import { PressGuard } from '../../widgets/camera_opera/press_guard';
+import { clamp, positionToNativeInt } from '../../widgets/camera_parameter/control_math';
+import { paramNumberText } from '../../widgets/camera_parameter/param_text';
+import { PermissonRequestDialog } from '../../widgets/dialog/permisson_request_dialog';
+import { type AndroidCameraSession, SCREENRECORD_TOAST, SCREENSHOT_TOAST } from './camera_session';
+import { FontSizes } from '../common/font_sizes';
+import type { Point } from './focus_box_painter';
+import { MicPermissionSetDialog, MicSystemSetDialog } from './mic_dialogs';
+import { ViewFinderGestures } from './view_finder_gestures';
+
+export const FLIP_LOCK_MS = 1000;
+export const RECORD_LOCK_MS = 1000;
+export const FOCUS_HOLD_MS = 2000;
+export const FOCUS_BOX_MS = 1000;
+export const FOCUS_LOCKED_TOAST = '已锁定对焦，再次点击屏幕解锁';
+export const FOCUS_UNLOCKED_TOAST = '已解锁对焦';
+export const MANUAL_ICON = 'assets/camera/hand_set_icon.svg';
+export const AUTO_ICON = 'assets/camera/auto_icon.svg';
+export const MIC_REFUSED_TITLE = '权限申请';
+
+const log = logger('AndroidCameraView');
+
+/** What the manual-control row shows left of its slider. */
+export type LeftWidget = { kind: 'icon'; path: string } | { kind: 'text'; text: string };
+
+export interface CameraPageControlsOptions {
+  /** Redraws the page. */
+  redraw: () => void;
+  clock?: LinkClock;
+}
+
+export class CameraPageControls {
+  readonly beautyControl = new ParameterData({
+    paramterName: '美颜',
+    parameterOpera: 'beauty_set',
+    value: 0,
+    min: 0,
+    max: 10,
+    divisions: 10,
+    path: '',
+    slideLeftShowImg: false,
+  });
+  isShowParameter = false;
+  readonly flipLock: PressGuard;
+  readonly recordLock: PressGuard;
+  baseZoomScale = 1.0;
+  focusPosition: Point | null = null;
+  isShowFocusBox = false;
+  isFocusLocked = false;
+  isFingerOnScreen = false;
+  isScaling = false;
+  focusHoldTimer: LinkTimer | null = null;
+  focusBoxTimer: LinkTimer | null = null;
+
+  /** The handlers of the operation buttons, by operation name. */
+  readonly operationTable: Record<string, (record: OperaData) => Promise<void> | void>;
+  /** The native setters of the controls, by the control's operation key. */
+  readonly controlTable: Record<string, (c: ParameterData) => Promise<void>>;
+
+  /** Taps and pinches on the camera area. */
+  readonly gestures: ViewFinderGestures;
+  /** The camera area's size at the latest finger down. */
+  private area = { width: 0, height: 0 };
+  private readonly clock: LinkClock;
+  private readonly redrawPage: () => void;
+
+  constructor(
+    readonly session: AndroidCameraSession,
+    options: CameraPageControlsOptions,
+  ) {
+    this.clock = options.clock ?? linkClock();
+    this.redrawPage = options.redraw;
+    const keep = (t: LinkTimer) => this.session.pageTimers.add(t);
+    this.flipLock = new PressGuard(FLIP_LOCK_MS, this.clock, keep);
+    this.recordLock = new PressGuard(RECORD_LOCK_MS, this.clock, keep);
+    this.operationTable = {
+      flip: () => this.onFlip(),
+      beauty: (r) => this.onBeauty(r),
+      flashlamp: (r) => this.session._switchFlashLamp(r),
+      mirror: (r) => this.onMirror(r),
+      parameter: (r) => this.onParameter(r),
+    };
+    const [et, iso] = session.controls;
+    this.controlTable = {
+      exposure_time_set: async () => {
+        iso.isAllowWrite = true;
+        await this.setExposureTimeAndIso();
+      },
+      ISO_set: async () => {
+        et.isAllowWrite = true;
+        await this.setExposureTimeAndIso();
+      },
+      exposure_offset_set: async (c) => {
+        et.isAllowWrite = false;
+        iso.isAllowWrite = false;
+        await this.session.setExposureOffsetAt(c.value);
+      },
+      whitebalance_set: async (c) => {
+        await this.session.camera.setAwbValue('Manual', positionToNativeInt(c.value, c));
+      },
+      zoom_set: (c) => this.slideSetZoom(c),
+    };
+    this.gestures = new ViewFinderGestures({
+      onTapDown: (x, y) => this.onViewFinderTapDown(x, y, this.area.width, this.area.height),
+      onTapUp: () => this.onViewFinderTapUp(),
+      onTapCancel: () => this.onViewFinderTapCancel(),
+      onScaleStart: () => this.handleZoomScaleStart(),
+      onScaleUpdate: (scale) => void this.handleZoomScaleUpdate(scale),
+      onScaleEnd: () => this.handleZoomScaleEnd(),
+    });
+  }
+
+  /** A pointer on the camera area, at (x, y) of an area `width` × `height`. */
+  pointer(
+    kind: 'down' | 'move' | 'up' | 'cancel',
+    id: number,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+  ): void {
+    if (this.closed) return;
+    this.area = { width, height };
+    if (kind === 'down') this.gestures.down(id, x, y);
+    else if (kind === 'move') this.gestures.move(id, x, y);
+    else this.gestures.up(id, kind === 'cancel');
+  }
+
+  private get closed(): boolean {
+    return this.session.closed;
+  }
+
+  private redraw(): void {
+    if (!this.closed) this.redrawPage();
+  }
+
+  private addTimer(t: LinkTimer): LinkTimer {
+    this.session.pageTimers.add(t);
+    return t;
+  }
+
+  private operation(name: string): OperaData | undefined {
+    return this.session.operations.find((o) => o.operaName === name);
+  }
+
+  private toast(message: string, landscapeWidth: number): void {
+    if (this.closed) return;
+    const portrait = this.session.isPortrait;
+    GlobalToast.showToast(
+      this.session.context,
+      message,
+      portrait ? { isShuPin: true } : { isShuPin: false, width: w(landscapeWidth) },
+    );
+  }
+
+  /** The beauty panel is open. */
+  get isShowBeauty(): boolean {
+    return this.operation('beauty')?.isSelect ?? false;
+  }
+
+  // ---- operation buttons ---------------------------------------------------------------
+
+  /** An operation button's press (after its own press guard): its handler, then a redraw. */
+  async pressOperation(record: OperaData): Promise<void> {
+    const handler = this.operationTable[record.operaName];
+    if (!handler || this.closed) return;
+    const done = handler(record);
+    this.redraw();
+    try {
+      await done;
+    } catch (e) {
+      log.warn(`${record.operaName} failed`, e);
+    }
+    this.redraw();
+  }
+
+  /** Starts the flip lock-out; false when one runs. */
+  startSayNoFlipBtnTimer(): boolean {
+    return this.flipLock.tryClose();
+  }
+
+  async onFlip(): Promise<void> {
+    if (this.closed || this.flipLock.isClosed) return;
+    if (!this.startSayNoFlipBtnTimer()) return;
+    const mirror = this.operation('mirror');
+    if (mirror?.isSelect) {
+      mirror.isSelect = false;
+      this.session.isMirror = false;
+      this.session.sendParam('mirror', '0');
+    }
+    await this.session.flipCameras();
+  }
+
+  onBeauty(record: OperaData): void {
+    record.isSelect = !record.isSelect;
+    if (!record.isSelect) return;
+    const parameter = this.operation('parameter');
+    if (parameter) parameter.isSelect = false;
+    this.isShowParameter = false;
+    if (this.session.selectedControl) this.session.selectedControl.isSelect = false;
+  }
+
+  onMirror(record: OperaData): void {
+    record.isSelect = !record.isSelect;
+    this.session.isMirror = record.isSelect;
+    this.session.sendParam('mirror', record.isSelect ? '1' : '0');
+  }
+
+  onParameter(record: OperaData): void {
+    record.isSelect = !record.isSelect;
+    this.isShowParameter = record.isSelect;
+    const s = this.session;
+    if (record.isSelect) {
+      const beauty = this.operation('beauty');
+      if (beauty) beauty.isSelect = false;
+      const first = s.controls.find((c) => c.isSupport) ?? null;
+      if (s.selectedControl) s.selectedControl.isSelect = false;
+      s.selectedControl = first;
+      if (first) first.isSelect = true;
+    } else if (s.selectedControl) {
+      s.selectedControl.isSelect = false;
+    }
+  }
+
+  // ---- tabs, mode switch, sliders ------------------------------------------------------
+
+  onTab(control: ParameterData): void {
+    const s = this.session;
+    if (s.selectedControl) s.selectedControl.isSelect = false;
+    control.isSelect = true;
+    s.selectedControl = control;
+    this.redraw();
+  }
+
+  /** The mode icon for a control with a mode, "前置" / "后置" for zoom, two blanks for exposure compensation. */
+  leftWidget(c: ParameterData): LeftWidget {
+    if (c.slideLeftShowImg) return { kind: 'icon', path: c.isAllowWrite ? MANUAL_ICON : AUTO_ICON };
+    if (c.parameterOpera === 'zoom_set')
+      return { kind: 'text', text: this.session.cameraId === '1' ? '前置' : '后置' };
+    return { kind: 'text', text: '  ' };
+  }
+
+  /** "自动" while automatic, the value without decimals, or the zoom factor with one decimal and "X". */
+  rightText(c: ParameterData): string {
+    if (c.parameterOpera === 'zoom_set') return `${c.value.toFixed(1)}X`;
+    if (c.slideLeftShowImg && !c.isAllowWrite) return '自动';
+    return c.value.toFixed(0);
+  }
+
+  /** The mode icon's tap: the selected control goes manual or automatic. */
+  async toggleMode(): Promise<void> {
+    const s = this.session;
+    const c = s.selectedControl;
+    if (!c?.slideLeftShowImg || this.closed) return;
+    c.isAllowWrite = !c.isAllowWrite;
+    this.redraw();
+    const isWb = c.parameterOpera === 'whitebalance_set';
+    try {
+      if (c.isAllowWrite) {
+        if (isWb) await s.camera.setAwbValue('Manual', positionToNativeInt(c.value, c));
+        else await s.updateExposureSpData(true);
+      } else if (isWb) {
+        c.value = 50.0;
+        await s.camera.setAwbValue('AUTO', 0);
+      } else {
+        await s.updateExposureSpData(false);
+      }
+    } catch (e) {
+      log.warn('mode not switched', e);
+    }
+    if (this.closed) return;
+    s.notifyClientParams();
+    this.redraw();
+  }
+
+  private stopAutoPush(): void {
+    this.session.autoValueTimer?.cancel();
+    this.session.autoValueTimer = null;
+  }
+
+  private applyControl(c: ParameterData, value: number): void {
+    c.value = value;
+    const set = this.controlTable[c.parameterOpera];
+    set?.(c).catch((e) => log.warn(`${c.parameterOpera} failed`, e));
+    this.redraw();
+  }
+
+  /** Portrait: the drag starts; the automatic push stops and the control goes manual. */
+  sliderStart(): void {
+    if (this.closed || !this.session.isPortrait) return;
+    this.stopAutoPush();
+    const c = this.session.selectedControl;
+    if (c) c.isAllowWrite = true;
+  }
+
+  sliderChange(value: number): void {
+    const c = this.session.selectedControl;
+    if (!c || this.closed) return;
+    if (!this.session.isPortrait) this.stopAutoPush();
+    this.applyControl(c, value);
+  }
+
+  sliderEnd(value: number): void {
+    const c = this.session.selectedControl;
+    if (!c || this.closed) return;
+    if (!this.session.isPortrait) c.isAllowWrite = true;
+    this.session.notifyClientParams(value);
+    this.redraw();
+  }
+
+  beautyChange(value: number): void {
+    if (this.closed) return;
+    this.beautyControl.value = value;
+    this.updateBeautyLevel();
+    this.redraw();
+  }
+
+  updateBeautyLevel(): void {
+    this.session.camera
+      .setBeautyValue(Math.trunc(this.beautyControl.value))
+      .catch((e) => log.warn('beauty not set', e));
+  }
+
+  private async setExposureTimeAndIso(): Promise<void> {
+    const [et, iso] = this.session.controls;
+    await this.session.camera.setETimeAndIso(
+      positionToNativeInt(et.value, et),
+      positionToNativeInt(iso.value, iso),
+    );
+  }
+
+  async slideSetZoom(c: ParameterData): Promise<void> {
+    this.session.zoomLevel = c.value;
+    await this.session.camera.setZoomLevel(c.value);
+    this.redraw();
+  }
+
+  // ---- pinch zoom ----------------------------------------------------------------------
+
+  handleZoomScaleStart(): void {
+    this.baseZoomScale = this.session.zoomLevel;
+  }
+
+  async handleZoomScaleUpdate(scale: number): Promise<void> {
+    const s = this.session;
+    if (this.closed || !Number.isFinite(scale)) return;
+    s.zoomLevel = clamp(this.baseZoomScale * scale, s.minZoomLevel, s.maxZoomLevel);
+    this.toast(`${s.zoomLevel.toFixed(1)}X`, 80);
+    s.controls[4].value = s.zoomLevel;
+    this.redraw();
+    await s.camera.setZoomLevel(s.zoomLevel).catch((e) => log.warn('zoom not set', e));
+  }
+
+  handleZoomScaleEnd(): void {
+    this.session.sendParam('zoom', paramNumberText(this.session.controls[4].value));
+  }
+
+  // ---- tap to expose, hold to lock -----------------------------------------------------
+
+  /**
+   * A finger down at (x, y) in a camera area of `width` × `height`: the box
+   * shows there, the camera meters there, and a hold of 2 s locks the focus.
+   */
+  onViewFinderTapDown(x: number, y: number, width: number, height: number): void {
+    if (this.closed) return;
+    this.focusBoxTimer?.cancel();
+    this.focusBoxTimer = null;
+    if (this.isFocusLocked) {
+      this.toast(FOCUS_UNLOCKED_TOAST, 112);
+      this.isFocusLocked = false;
+    }
+    this.isShowFocusBox = true;
+    this.isFingerOnScreen = true;
+    if (!this.focusHoldTimer?.isActive) {
+      this.focusHoldTimer = this.addTimer(this.clock.run(FOCUS_HOLD_MS, () => void this.onFocusHold()));
+    }
+    this.focusPosition = { x, y };
+    if (width > 0 && height > 0) {
+      this.session.camera
+        .setExposurePoint({ x: clamp(x / width, 0, 1), y: clamp(y / height, 0, 1) })
+        .catch((e) => log.warn('exposure point not set', e));
+    }
+    this.redraw();
+  }
+
+  private async onFocusHold(): Promise<void> {
+    this.focusHoldTimer?.cancel();
+    this.focusHoldTimer = null;
+    if (this.closed) return;
+    if (this.isFingerOnScreen && !this.isScaling) {
+      this.isFocusLocked = true;
+      try {
+        await this.session.camera.setFocusMode();
+      } catch (e) {
+        log.warn('focus not locked', e);
+      }
+      if (this.closed) return;
+      this.toast(FOCUS_LOCKED_TOAST, 224);
+      this.redraw();
+    } else if (this.isShowFocusBox) {
+      this.isShowFocusBox = false;
+      this.redraw();
+    }
+  }
+
+  onViewFinderTapUp(): void {
+    this.isFingerOnScreen = false;
+    this.isScaling = false;
+    this.focusHoldTimer?.cancel();
+    this.focusHoldTimer = null;
+    if (this.closed) return;
+    this.focusBoxTimer?.cancel();
+    this.focusBoxTimer = this.addTimer(
+      this.clock.run(FOCUS_BOX_MS, () => {
+        this.focusBoxTimer = null;
+        this.isShowFocusBox = false;
+        this.redraw();
+      }),
+    );
+  }
+
+  onViewFinderTapCancel(): void {
+    this.isScaling = true;
+  }
+
+  // ---- screenshot, record, close -------------------------------------------------------
+
+  /** "screenshot" = "1" and its toast, only while the parameter link is there. */
+  onScreenshot(): void {
+    if (!this.session.canSendParams) return;
+    this.session.sendParam('screenshot', '1');
+    this.toast(SCREENSHOT_TOAST, 182);
+  }
+
+  /** Starts the record lock-out; false when one runs. */
+  startSayNoTimer(): boolean {
+    return this.recordLock.tryClose();
+  }
+
+  async onRecord(): Promise<void> {
+    if (this.closed || this.recordLock.isClosed) return;
+    if (!this.startSayNoTimer()) return;
+    const s = this.session;
+    if (!s.isRecording) {
+      await this.startRecord();
+      return;
+    }
+    s.timeCount();
+    if (!s.canSendParams) return;
+    s.sendParam('screenrecord', '1');
+    this.toast(SCREENRECORD_TOAST, 182);
+  }
+
+  /** The microphone checks before a recording starts. */
+  async startRecord(): Promise<void> {
+    const s = this.session;
+    const context = s.context;
+    const config = context.read(Config);
+    const micOn = config.checkSettingMic();
+    const granted = await PermissionService.isGranted('microphone').catch(() => false);
+    if (this.closed) return;
+    if (granted && micOn) {
+      // Capture normally runs since the page started; it is opened here when it does not
+      // (the permission was granted in the system settings during this session).
+      await s.realStartRecord(true);
+      return;
+    }
+    if (granted) {
+      const turnOn = await MicPermissionSetDialog.showMicSetDialog(context);
+      if (this.closed) return;
+      if (turnOn) config.setUserSetting('micSound', '1');
+      await s.realStartRecord(turnOn);
+      return;
+    }
+    const authorise = await MicSystemSetDialog.showMicSetDialog(context);
+    if (this.closed) return;
+    if (!authorise) {
+      await s.realStartRecord(false);
+      return;
+    }
+    const asked = await SpUtils.getString(IS_APPLY_MIC);
+    if (this.closed) return;
+    if (asked !== null && asked !== '') {
+      await PermissionService.openAppSettings().catch((e) => log.warn('the app settings did not open', e));
+      return;
+    }
+    const now = await PermissionUtils.requestRecordPermission(context, true).catch(() => false);
+    if (this.closed) return;
+    if (now) {
+      config.setUserSetting('micSound', '1');
+      await s.realStartRecord(true);
+      return;
+    }
+    void PermissonRequestDialog.showPermissonRequestDialog(
+      context,
+      micRefusedText(),
+      MIC_REFUSED_TITLE,
+      h(200),
+    );
+  }
+
+  /** The close button: the exit dialog. */
+  onClose(): void {
+    this.session.showExitDialog();
+  }
+}
+
+/** The go-to-settings text after the microphone was refused. */
+export function micRefusedContent(): string {
+  return `在设置-应用-${EnvironmentConfig.appName}-权限中开启录音权限，以正常使用录音功能。`;
+}
+
+function micRefusedText(): ReactNode {
+  return createElement(
+    'div',
+    { style: { color: '#999999', fontSize: FontSizes.size14, fontWeight: 400 } },
+    micRefusedContent(),
+  );
+}
