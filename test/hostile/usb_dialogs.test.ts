@@ -100,6 +100,23 @@ describe('chunks on the first stream connection while a link is being built', ()
   });
 });
 
+describe('chunks on a first connection whose wait has passed', () => {
+  it('start no new wait and no dialog; the connection stays open', async () => {
+    await announced('denied');
+    const first = await env.pc.usbParamLink(env.streamPorts[0]);
+    await singleBytes(first.conn, 1);
+    await until(() => env.ctrl.isWaitingPermission, 2000, 'the wait');
+    await env.clock.advance(7000);
+    expect(env.ctrl.isWaitingPermission).toBe(false);
+    await singleBytes(first.conn, 20);
+    await steady(() => answers(first.conn) + env.ui.events.length, 300);
+    await env.clock.advance(10_000, 0);
+    expect(env.ctrl.isWaitingPermission).toBe(false);
+    expect(dialogs()).toMatchObject({ connectingOpened: 0, settingsRoutes: 1, fails: 0 });
+    expect(first.conn.isClosed).toBe(false);
+  });
+});
+
 describe('a link that stands', () => {
   async function standingLink() {
     await announced('granted');

@@ -10,7 +10,9 @@
 // However much a PC sends, a link being built shows one connecting dialog:
 // the first connection's first chunk runs the permission check, later chunks
 // wait for it and, once the dialog shows, are read as handshakes under that
-// same dialog. The stream connections of a link that stands are not read.
+// same dialog; after a check that ends without the dialog (refused, or the
+// wait passed) they are not read. Nor are the stream connections of a link
+// that stands.
 
 import { AndroidNative } from '../../model/android';
 import { ServerSocket, type Socket } from '../../platform/tcp';
@@ -43,8 +45,12 @@ export class UsbStreamWorker {
   private attempt: Socket[] = [];
   /** Runs until the first connection's handshake arrives. */
   private silence: LinkTimer | null = null;
-  /** How far each first connection has got: its permission check runs, or its connecting dialog shows. */
-  private readonly firstStage = new WeakMap<Socket, 'checking' | 'connecting'>();
+  /**
+   * How far each first connection has got: its permission check runs, its
+   * connecting dialog shows, or the check ended without one (refused, or the
+   * wait passed), after which nothing more is read on it.
+   */
+  private readonly firstStage = new WeakMap<Socket, 'checking' | 'connecting' | 'ended'>();
 
   constructor(
     private readonly home: HomeRoads,
@@ -187,8 +193,8 @@ export class UsbStreamWorker {
     // What the PC sends on a stream of the link that stands is not read.
     if (streamOfRunningLink(conn)) return;
     const stage = this.firstStage.get(conn);
-    // The check of an earlier chunk runs: it decides, with that chunk.
-    if (stage === 'checking') return;
+    // The check of an earlier chunk runs (it decides, with that chunk), or it has ended without a link.
+    if (stage === 'checking' || stage === 'ended') return;
     // The connecting dialog shows: a later chunk is one more handshake under it.
     if (stage === 'connecting') {
       this.checkUsbSocket(chunk, conn);
@@ -198,7 +204,7 @@ export class UsbStreamWorker {
     try {
       await this.checkFirstConnection(chunk, conn);
     } finally {
-      if (this.firstStage.get(conn) === 'checking') this.firstStage.delete(conn);
+      if (this.firstStage.get(conn) === 'checking') this.firstStage.set(conn, 'ended');
     }
   }
 
