@@ -20,6 +20,8 @@ afterEach(async () => {
 });
 
 const held = () => env.th.host.services.tcp.counts.sockets;
+/** The sockets the host held before the test's connections. */
+let base = 0;
 
 function open(n: number): Promise<NetSocket[]> {
   return Promise.all(
@@ -39,21 +41,30 @@ function open(n: number): Promise<NetSocket[]> {
 
 describe('request connections that never ask', () => {
   it.each([
-    // Connections that send nothing are closed once the idle time-out has passed.
-    { what: 'idle', n: 500, end: false, advanceMs: REQUEST_IDLE_TIMEOUT_MS },
-    // Connections that only send FIN are closed at once.
-    { what: 'FIN only', n: 500, end: true, advanceMs: 0 },
+    {
+      what: 'idle',
+      // Held until the idle time-out has passed, then closed.
+      act: async (conns: NetSocket[]) => {
+        await env.clock.advance(REQUEST_IDLE_TIMEOUT_MS - 1, 0);
+        expect(held()).toBe(conns.length + base);
+        await env.clock.advance(1, 0);
+      },
+    },
+    {
+      what: 'FIN only',
+      // Closed at once, with no time passing on the link's clock.
+      act: async (conns: NetSocket[]) => {
+        for (const c of conns) c.end();
+      },
+    },
   ])(
-    '$n $what connections: none held afterwards',
-    async ({ n, end, advanceMs }) => {
+    '1000 $what connections: none held afterwards',
+    async ({ act }) => {
       env = await startWifiControllerEnv();
-      const base = held();
-      const conns = await open(n);
-      await until(() => held() === base + n, 10_000, 'every connection accepted');
-      if (end) for (const c of conns) c.end();
-      await env.clock.advance(REQUEST_IDLE_TIMEOUT_MS - 1, 0);
-      if (!end) expect(held()).toBe(base + n);
-      await env.clock.advance(advanceMs ? 1 : 0, 0);
+      base = held();
+      const conns = await open(1000);
+      await until(() => held() === base + 1000, 10_000, 'every connection accepted');
+      await act(conns);
       await until(() => held() === base, 10_000, 'the connections closed');
       await until(() => conns.every((c) => c.closed || c.readableEnded), 5000, 'the PC to see them closed');
     },
