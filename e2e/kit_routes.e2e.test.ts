@@ -12,7 +12,12 @@ let app: AppHarness;
 const consoleLines: string[] = [];
 
 beforeAll(async () => {
-  app = await launchKitApp();
+  // Granted up front: the camera page closes itself on the connect-failed
+  // dialog when the camera cannot start, and the microphone test page would
+  // leave the system's permission prompt over every later page.
+  app = await launchKitApp({
+    device: { permissions: { camera: 'granted', microphone: 'granted', location: 'notAsked' } },
+  });
   app.page.on('console', (m) => consoleLines.push(m.text()));
   // Notes every class a route's element has had, to see how pages came in.
   await app.page.evaluate(() => {
@@ -47,6 +52,11 @@ async function routeClasses(): Promise<string[]> {
   });
 }
 
+/** Waits for `path` to be open; the camera page's first-session dialogs may stand above it. */
+async function opened(path: string): Promise<void> {
+  await expect.poll(async () => (await stack(app.page)).map((r) => r.name)).toContain(path);
+}
+
 /** Back to the first page, with every page gone from the screen. */
 async function home(): Promise<void> {
   await kit(app.page, 'popToFirst');
@@ -73,7 +83,7 @@ describe('the route table', () => {
   for (const row of table) {
     it(`${row.path}: ${row.title}, coming in ${row.transition === 'fade' ? 'fading' : 'from the right'}`, async () => {
       await kit(app.page, 'routerNavigate', row.path);
-      await expect.poll(async () => (await stack(app.page)).at(-1)?.name).toBe(row.path);
+      await opened(row.path);
       await settle(app.page);
       const classes = await routeClasses();
       expect(classes.some((c) => c.includes(`tk-in-${row.transition}`))).toBe(true);
@@ -98,7 +108,7 @@ describe('the route table', () => {
 
   it('RouterStatic.navigateTo opens "/cameraPage" with the platform transition, not the fade', async () => {
     await kit(app.page, 'navigateTo', '/cameraPage');
-    await expect.poll(async () => (await stack(app.page)).at(-1)?.name).toBe('/cameraPage');
+    await opened('/cameraPage');
     await settle(app.page);
     const classes = await routeClasses();
     expect(classes.some((c) => c.includes('tk-in-right'))).toBe(true);
