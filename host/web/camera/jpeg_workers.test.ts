@@ -109,5 +109,8 @@ describe('JpegWorkerPool', () => {
     p.terminate();
     await expect(job).rejects.toThrow('stopped');
     expect(workers.every((w) => w.terminated)).toBe(true);
+    await expect(p.encode(picture().request)).rejects.toThrow('no JPEG worker left');
+    expect(workers).toHaveLength(2);
+    expect(p.usable).toBe(false);
   });
 });

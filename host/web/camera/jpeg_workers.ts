@@ -32,6 +32,7 @@ export class JpegWorkerPool {
   private slots: Slot[] | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  private stopped = false;
 
   constructor(
     readonly size: number,
@@ -42,6 +43,7 @@ export class JpegWorkerPool {
 
   /** False once every worker has failed. */
   get usable(): boolean {
+    if (this.stopped) return false;
     return this.slots === null || this.slots.some((s) => !s.broken);
   }
 
@@ -70,7 +72,9 @@ export class JpegWorkerPool {
     });
   }
 
+  /** Stops the workers for good; what they still had fails. */
   terminate(): void {
+    this.stopped = true;
     for (const s of this.slots ?? []) {
       s.worker.terminate();
       this.fail(s, 'the JPEG workers were stopped');
@@ -79,6 +83,7 @@ export class JpegWorkerPool {
   }
 
   private pick(): Slot | null {
+    if (this.stopped) return null;
     this.slots ??= Array.from({ length: this.size }, () => this.spawn());
     let best: Slot | null = null;
     for (const s of this.slots) if (!s.broken && (!best || s.jobs < best.jobs)) best = s;
