@@ -396,6 +396,32 @@ describe('the lock-outs', () => {
   });
 });
 
+describe('the screenshot and the recording stop', () => {
+  it('with the parameter link there: "screenshot" 1 and its toast; without it: nothing, no toast', async () => {
+    await open();
+    const mark = s.sent().length;
+    c.onScreenshot();
+    await until(() => s.sentSince(mark).length > 0, 3000, 'the screenshot');
+    expect(s.sentSince(mark)).toEqual(['screenshot:1']);
+    expect(s.toasts).toEqual(['截屏成功，请在电脑查看']);
+
+    await alive();
+    await c.onRecord();
+    expect(s.session.isRecording).toBe(true);
+    // The PC closes the parameter link; the session lives on until its watchdog.
+    s.pc.param.conn.end();
+    await until(() => !s.session.canSendParams, 3000, 'the parameter link gone');
+    const after = s.sent().length;
+    c.onScreenshot();
+    await ms(1100);
+    await c.onRecord();
+    await sleep(50);
+    expect(s.session.isRecording).toBe(false);
+    expect(s.sent().length).toBe(after);
+    expect(s.toasts).toEqual(['截屏成功，请在电脑查看']);
+  });
+});
+
 describe('after the session has ended', () => {
   it('a flip waiting on the camera host stops there: no new camera is opened', async () => {
     await open();
