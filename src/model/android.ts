@@ -6,6 +6,9 @@
 import { MethodChannel, MissingPluginException, PlatformException } from '../platform/channel';
 import { ANDROID_NATIVE_CHANNEL, HostAppMethod } from '../platform/host_app';
 import { SystemNavigator } from '../platform/system';
+import { logger } from '../utils/log_utils';
+
+const log = logger('hostApp');
 
 export {
   ANDROID_EVENT_CHANNEL,
@@ -36,8 +39,8 @@ async function call<T>(
     return read(await channel.invokeMethod(method));
   } catch (e) {
     if (!isHostError(e)) throw e;
-    console.log(message);
-    console.log((e as PlatformException).message);
+    log.error(message);
+    log.error((e as PlatformException).message);
     return fallback;
   }
 }
@@ -100,12 +103,12 @@ export class AndroidNative {
       () => true,
     );
     if (ok) {
-      console.log('通信成功');
+      log.info('通信成功');
     } else {
       try {
         await SystemNavigator.pop();
       } catch (e) {
-        console.log('SystemNavigator.pop failed', e);
+        log.error('SystemNavigator.pop failed', e);
       }
     }
     return false;

@@ -5,6 +5,9 @@
 import { AppPlatform } from '../utils/app_platform';
 import type { Socket } from '../platform/tcp';
 import { audioStartText } from './link_texts';
+import { logger } from '../utils/log_utils';
+
+const log = logger('socket');
 
 export class AudioSocketInstance {
   private static instance: AudioSocketInstance | null = null;
@@ -28,7 +31,7 @@ export class AudioSocketInstance {
       if (!socket) throw new Error('no audio socket');
       await socket.write(audioStartText(AppPlatform.current));
     } catch (e) {
-      console.log('AudioSocketInstance.start failed', e);
+      log.error('AudioSocketInstance.start failed', e);
       this.closeSocket();
     }
   }
@@ -40,7 +43,7 @@ export class AudioSocketInstance {
     try {
       socket.destroy();
     } catch (e) {
-      console.log('AudioSocketInstance.closeSocket failed', e);
+      log.error('AudioSocketInstance.closeSocket failed', e);
       return;
     }
     this.audioSocket = null;

@@ -12,6 +12,9 @@ import { AudioSocketInstance } from './audio_socket';
 import { Link, type LinkStream } from './link';
 import { micPermissionGranted, ParamsSocketInstance } from './params_socket';
 import { VideoSocketInstance } from './video_socket';
+import { logger } from '../utils/log_utils';
+
+const log = logger('socket');
 
 /**
  * How long one stream connect may take. The PC has just accepted the
@@ -46,7 +49,7 @@ export class ConnectManger {
       audio.setAudioSocket(await connect());
       await audio.start();
     } catch (error) {
-      console.log(`ConnectManger: the ${which} connection failed`, error);
+      log.error(`ConnectManger: the ${which} connection failed`, error);
       Link.drop('connectFailed');
       return { ok: false, reason: 'connect', which, error };
     }

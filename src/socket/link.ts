@@ -10,6 +10,7 @@ import { SocketUtils } from '../utils/socket_utils';
 import { AudioSocketInstance } from './audio_socket';
 import { ParamsSocketInstance } from './params_socket';
 import { VideoSocketInstance } from './video_socket';
+import { logger } from '../utils/log_utils';
 
 /** Why a link ended, or why one being built was given up. */
 export type LinkEndReason =
@@ -51,7 +52,8 @@ export function linkEndEffects(reason: LinkEndReason, isNetSocket: boolean): Lin
 
 export const APP_CLOSE = SocketUtils.setSingleSocketParams({ app_close: '1' });
 
-const log = (...a: unknown[]) => console.log('[link]', ...a);
+const linkLog = logger('link');
+const log = (message: string, ...details: unknown[]) => linkLog.info(message, ...details);
 
 /**
  * A link whose three connections stand. There is at most one: `Link.current`.

@@ -12,6 +12,9 @@ import { AppPlatform } from '../utils/app_platform';
 import { SocketUtils } from '../utils/socket_utils';
 import { type LinkTimer, linkClock } from './link_clock';
 import { paramsStartBlock } from './link_texts';
+import { logger } from '../utils/log_utils';
+
+const log = logger('socket');
 
 export const HEARTBEAT_MS = 100;
 const HEARTBEAT = SocketUtils.setSingleSocketParams({ alive: '1' });
@@ -52,7 +55,7 @@ export class ParamsSocketInstance {
       await socket.write(paramsStartBlock(setting, micGranted, AppPlatform.current));
       this.startHeartbeat(socket);
     } catch (e) {
-      console.log('ParamsSocketInstance.start failed', e);
+      log.error('ParamsSocketInstance.start failed', e);
       this.closeSocket();
     }
   }
@@ -68,7 +71,7 @@ export class ParamsSocketInstance {
     try {
       socket.destroy();
     } catch (e) {
-      console.log('ParamsSocketInstance.closeSocket failed', e);
+      log.error('ParamsSocketInstance.closeSocket failed', e);
       return;
     }
     this.paramsSocket = null;
@@ -84,7 +87,7 @@ export class ParamsSocketInstance {
       }
       socket.write(HEARTBEAT).catch((e) => {
         if (!t.isActive) return;
-        console.log('heartbeat write failed; the heartbeat stops', e);
+        log.warn('heartbeat write failed; the heartbeat stops', e);
         t.cancel();
       });
     });
@@ -109,7 +112,7 @@ export async function micPermissionGranted(): Promise<boolean> {
   try {
     return await PermissionService.isGranted('microphone');
   } catch (e) {
-    console.log('microphone permission status could not be read', e);
+    log.error('microphone permission status could not be read', e);
     return false;
   }
 }

@@ -15,6 +15,9 @@ import { Config } from '../providers/config';
 import type { BuildContext } from '../toolkit';
 import { type LinkTimer, linkClock } from './link_clock';
 import { mediaFrame, putHead, videoStartText } from './link_texts';
+import { logger } from '../utils/log_utils';
+
+const log = logger('socket');
 
 /** Frames that may wait between the page and the PC; a new frame beyond them is skipped. */
 export const MAX_WAITING_FRAMES = 2;
@@ -73,7 +76,7 @@ export class VideoSocketInstance {
       const setting = context.read(Config).userSetting;
       await socket.write(videoStartText(setting.videoSize));
     } catch (e) {
-      console.log('VideoSocketInstance.start failed', e);
+      log.error('VideoSocketInstance.start failed', e);
       this.closeSocket();
     }
   }
@@ -124,11 +127,11 @@ export class VideoSocketInstance {
     try {
       socket.destroy();
     } catch (e) {
-      console.log('VideoSocketInstance.closeSocket failed', e);
+      log.error('VideoSocketInstance.closeSocket failed', e);
       return;
     }
     this.videoSocket = null;
-    if (this.skippedFrames > 0) console.log(`video: ${this.skippedFrames} frames skipped on this link`);
+    if (this.skippedFrames > 0) log.info(`video: ${this.skippedFrames} frames skipped on this link`);
     this.inBridge = 0;
     this.unsent = [];
     this.pollTimer?.cancel();
@@ -176,7 +179,7 @@ export class VideoSocketInstance {
   private skip(): void {
     this.skippedFrames++;
     if (this.skippedFrames === 1 || this.skippedFrames % SKIP_LOG_EVERY === 0) {
-      console.log(
+      log.info(
         `video: frame skipped, ${this.waitingFrames} still waiting for the PC (${this.skippedFrames} skipped)`,
       );
     }

@@ -11,16 +11,16 @@ import {
   PlatformException,
   platform,
 } from '../../src/platform/channel';
+import { captureLog, type LogCapture } from '../fixtures/log_capture';
 import { startTestHost, type TestHost, waitFor } from '../host/fixtures/test_host';
 
-let logs: string[] = [];
+let capture: LogCapture;
+const logs = () => capture.messages();
 beforeEach(() => {
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
-    logs.push(a.map(String).join(' '));
-  });
+  capture = captureLog();
 });
 afterEach(() => {
+  capture.restore();
   vi.restoreAllMocks();
   AndroidEventAccess.resetForTest();
   platform.reset();
@@ -57,7 +57,7 @@ describe('AndroidNative against a scripted host', () => {
   ] as const)('%s on a host error logs its message and gives its default', async (op, message, fallback) => {
     answer(new PlatformException('HOST_ERROR', 'the host said no'));
     expect(await AndroidNative[op]()).toBe(fallback);
-    expect(logs).toEqual([message, 'the host said no']);
+    expect(logs()).toEqual([message, 'the host said no']);
   });
 
   it('a host without the interface (iOS) is not caught', async () => {
@@ -71,11 +71,11 @@ describe('AndroidNative against a scripted host', () => {
     platform.setLocalHandler('host.system', async (m) => void closed.push(m));
     answer(1);
     expect(await AndroidNative.backToDesktop()).toBe(false);
-    expect(logs).toEqual(['通信成功']);
+    expect(logs()).toEqual(['通信成功']);
     expect(closed).toEqual([]);
     answer(new PlatformException('HOST_ERROR', 'busy'));
     expect(await AndroidNative.backToDesktop()).toBe(false);
-    expect(logs.slice(1)).toEqual(['通信失败，设置回退到安卓手机桌面失败', 'busy']);
+    expect(logs().slice(1)).toEqual(['通信失败，设置回退到安卓手机桌面失败', 'busy']);
     expect(closed).toEqual(['closeScreen']);
   });
 });
@@ -205,7 +205,7 @@ describe('the host app stand-in on a dev host', () => {
   it('a scripted failure gives the default; backDesktop sends the app to the background', async () => {
     th.host.services.device.setState({ usbDebugging: true, extra: { 'hostApp.failing': ['usbDevcheck'] } });
     expect(await AndroidNative.usbDevCheck()).toBe(false);
-    expect(logs).toContain('通信失败，检查usb调试失败');
+    expect(logs()).toContain('通信失败，检查usb调试失败');
     expect(await AndroidNative.backToDesktop()).toBe(false);
     expect(th.host.systemState().inBackground).toBe(true);
     expect(hostAppStandIn.calls.slice(-2)).toEqual(['usbDevcheck', 'backDesktop']);

@@ -33,6 +33,7 @@ import { FakePc, type FakePcOptions } from '../fixtures/fake_pc';
 import type { HostOptions } from '../../host/node/host';
 import { startTestHost, type TestHost } from '../host/fixtures/test_host';
 import { ManualClock } from './manual_clock';
+import { setLogSink } from '../../src/utils/log_utils';
 
 export interface LinkEnv {
   th: TestHost;
@@ -83,12 +84,13 @@ export async function startLinkEnv(
   const clock = new ManualClock();
   setLinkClock(opts.clock === 'real' ? null : clock);
   const logs: string[] = [];
-  const original = console.log;
-  if (opts.captureLog !== false) {
-    console.log = (...a: unknown[]) => {
-      logs.push(a.map((x) => (x instanceof Error ? x.message : String(x))).join(' '));
-    };
-  }
+  const restoreLog =
+    opts.captureLog === false
+      ? () => {}
+      : setLogSink((r) => {
+          const details = r.details.map((x) => (x instanceof Error ? x.message : String(x)));
+          logs.push([`[${r.context}] ${r.message}`, ...details].join(' '));
+        });
   return {
     th,
     pc,
@@ -100,7 +102,7 @@ export async function startLinkEnv(
     logs,
     setDevice: (patch) => th.host.services.device.setState(patch),
     async dispose() {
-      console.log = original;
+      restoreLog();
       VideoSocketInstance.resetForTest();
       AudioSocketInstance.resetForTest();
       ParamsSocketInstance.resetForTest();

@@ -14,6 +14,7 @@ import { ConnectStatusDialog, type ConnectFailReason } from '../../widgets/dialo
 import { closeDialogRoute } from '../../widgets/dialog/dialog_routes';
 import { IpConnectDialog } from '../../widgets/dialog/ip_connect_dialog';
 import { PermissonRequestDialog } from '../../widgets/dialog/permisson_request_dialog';
+import { logger } from '../../utils/log_utils';
 
 export const CAMERA_PAGE = '/cameraPage';
 
@@ -65,6 +66,6 @@ export const homeConnectionUi: HomeConnectionUi = {
   openCameraPage(context) {
     void RouterStatic.router
       .navigateTo(context, CAMERA_PAGE)
-      .catch((e) => console.log('camera page did not open', e));
+      .catch((e) => logger('link').error('camera page did not open', e));
   },
 };

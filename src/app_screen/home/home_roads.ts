@@ -7,6 +7,7 @@ import type { BuildContext } from '../../toolkit';
 import type { CameraPermissionWait } from './camera_permission_wait';
 import type { ConnectFailReason } from '../../widgets/dialog/connect_status_dialog';
 import type { DialogHandle, HomeConnectionUi } from './home_connection_ui';
+import { logger } from '../../utils/log_utils';
 
 /** The device list's state. */
 export enum searchStatus {
@@ -84,4 +85,6 @@ export interface HomeRoads {
   lookupClient(): Promise<void>;
 }
 
-export const log = (...a: unknown[]) => console.log('[link]', ...a);
+const linkLog = logger('link');
+/** The link's log lines (context "link"). */
+export const log = (message: string, ...details: unknown[]) => linkLog.info(message, ...details);
