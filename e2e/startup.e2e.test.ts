@@ -8,6 +8,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppHarness } from './harness';
 import {
+  accountCalls,
   backKey,
   hooks,
   hostCall,
@@ -214,7 +215,7 @@ describe('later starts', () => {
     // No token: no log-in call, no toast; the guide (never shown) comes first.
     await onScreen(app, 'once-leading-page');
     await expect.poll(async () => (await storedPrefs(page)).openAppNum).toEqual({ t: 'i', v: 1 });
-    expect((await serverRequests(page)).map((r) => r.call)).not.toContain('AppUserData');
+    expect(await accountCalls(page)).not.toContain('AppUserData');
     expect(await hooks(page, 'toasts')).toEqual([]);
 
     const user = (await hostCall(page, 'host.servers', 'createUser', {
@@ -227,9 +228,7 @@ describe('later starts', () => {
     await hostCall(page, 'host.servers', 'clearRequests', null);
     await app.restartApp();
     await onScreen(app, 'app-home-screen');
-    await expect
-      .poll(async () => (await serverRequests(page)).map((r) => r.call))
-      .toEqual(['DoLoadInfo', 'AppUserData', 'GetUserPermissions']);
+    await expect.poll(() => accountCalls(page)).toEqual(['DoLoadInfo', 'AppUserData', 'GetUserPermissions']);
     await expect.poll(async () => (await storedPrefs(page)).openAppNum).toEqual({ t: 'i', v: 2 });
     expect(await hooks(page, 'toasts')).toEqual([]);
 
@@ -243,7 +242,7 @@ describe('later starts', () => {
     const toast = await waitForToast(page, '自动登录失败');
     expect(toast).toMatchObject({ position: 'center', durationMs: 1000 });
     await onScreen(app, 'app-home-screen');
-    expect((await serverRequests(page)).map((r) => r.call)).toEqual(['DoLoadInfo', 'AppUserData']);
+    expect(await accountCalls(page)).toEqual(['DoLoadInfo', 'AppUserData']);
     await expect.poll(async () => (await storedPrefs(page)).openAppNum).toEqual({ t: 'i', v: 3 });
   });
 

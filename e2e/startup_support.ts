@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Page } from 'playwright-core';
 import type { ShownToast, StartupTestHooks } from './page/startup_hooks';
-import type { HostApi, PrefEntry } from '../src/platform/host_api';
+import type { HostApi, PrefEntry, ServerRequestRecord } from '../src/platform/host_api';
 import { type AppHarness, type LaunchOptions, launchApp, repoRoot } from './harness';
 
 export const PHONE_NS = process.env.LJ_E2E_PHONE_NS || null;
@@ -109,8 +109,15 @@ export async function storedUserSetting(page: Page): Promise<Record<string, unkn
   return e && e.t === 's' ? (JSON.parse(e.v as string) as Record<string, unknown>) : {};
 }
 
-export async function serverRequests(page: Page): Promise<{ call: string | null; query: string }[]> {
-  return (await hostCall(page, 'host.servers', 'requests', null)) as { call: string | null; query: string }[];
+type LoggedRequest = Pick<ServerRequestRecord, 'server' | 'call' | 'path' | 'query'>;
+
+export async function serverRequests(page: Page): Promise<LoggedRequest[]> {
+  return (await hostCall(page, 'host.servers', 'requests', null)) as LoggedRequest[];
+}
+
+/** The account server's calls so far, oldest first (pictures and pages of the site left out). */
+export async function accountCalls(page: Page): Promise<(string | null)[]> {
+  return (await serverRequests(page)).filter((r) => r.server === 'account').map((r) => r.call);
 }
 
 /** The first toast with `message` shown from now on or already recorded. */
