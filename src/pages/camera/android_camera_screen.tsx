@@ -147,29 +147,19 @@ export function AndroidCameraScreen({
   const operations = s.operations.map((o) => (
     <CameraOpera key={o.operaName} opera={o} onPress={() => void c.pressOperation(o)} />
   ));
-  const buttons = [
-    <IconButton
-      key="shot"
-      testId="camera-screenshot"
-      icon="assets/camera/screenshot_icon.svg"
-      size={w(46)}
-      onPress={() => c.onScreenshot()}
-    />,
-    <IconButton
-      key="close"
-      testId="camera-close"
-      icon="assets/camera/close_icon.svg"
-      size={w(64)}
-      onPress={() => c.onClose()}
-    />,
-    <IconButton
-      key="record"
-      testId="camera-record"
-      icon={s.isRecording ? 'assets/camera/record_ing_icon.svg' : 'assets/camera/record_icon.svg'}
-      size={w(46)}
-      onPress={() => void c.onRecord()}
-    />,
+  const buttonRow: [string, string, number, () => void][] = [
+    ['camera-screenshot', 'assets/camera/screenshot_icon.svg', 46, () => c.onScreenshot()],
+    ['camera-close', 'assets/camera/close_icon.svg', 64, () => c.onClose()],
+    [
+      'camera-record',
+      s.isRecording ? 'assets/camera/record_ing_icon.svg' : 'assets/camera/record_icon.svg',
+      46,
+      () => void c.onRecord(),
+    ],
   ];
+  const buttons = buttonRow.map(([id, icon, size, onPress]) => (
+    <IconButton key={id} testId={id} icon={icon} size={w(size)} onPress={onPress} />
+  ));
   const pill = s.isRecording ? (
     <div
       data-testid="camera-record-time"
