@@ -161,25 +161,28 @@ describe('the camera start result', () => {
 });
 
 describe('the parameter link ended by the PC', () => {
-  it('the session goes on until the watchdog; then video, audio and the parameter socket all close', async () => {
+  it('the phone closes its side at once and sends nothing more on it; the session goes on until the watchdog closes video and audio', async () => {
     s = await startSession();
+    // The PC ends its sending side and keeps reading.
     s.pc.param.conn.end();
     await until(
       () => s.logs.includes('[AndroidCameraView] cameraParamsSocket done'),
       3000,
       'the end of input',
     );
+    await s.pc.param.conn.waitForClose();
+    const bytes = s.pc.param.conn.bytesIn;
     await s.env.clock.advance(800);
     s.fake.camera.emitFrame();
     await s.pc.video.waitForFrames(1);
+    expect(s.session.endReason).toBeNull();
     await s.env.clock.advance(3000);
     expect(s.session.endReason).toBe('silence');
-    await Promise.all([
-      s.pc.param.conn.waitForClose(),
-      s.pc.video.conn.waitForClose(),
-      s.pc.audio.conn.waitForClose(),
-    ]);
+    await Promise.all([s.pc.video.conn.waitForClose(), s.pc.audio.conn.waitForClose()]);
     expect(routeNames()).toEqual(['/']);
+    // No heartbeat and no "app_close" after the PC's end.
+    expect(s.pc.param.conn.bytesIn).toBe(bytes);
+    expect(s.sent().includes('app_close:1')).toBe(false);
   });
 });
 

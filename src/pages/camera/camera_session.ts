@@ -493,6 +493,10 @@ export class AndroidCameraSession extends ChangeNotifier {
       onDone: () => {
         log.info('cameraParamsSocket done');
         this.paramsEnded = true;
+        // The PC has ended its side: our side closes too, so nothing more
+        // (heartbeat, "app_close") goes out on it. The instance keeps its
+        // field until the link's end closes all three sockets.
+        if (ParamsSocketInstance.getInstance().paramsSocket === socket) socket.destroy();
       },
       onError: (e) => log.warn('parameter link error', e),
     });
