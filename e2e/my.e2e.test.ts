@@ -3,7 +3,7 @@
 // customer-service link.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppHarness } from './harness';
+import { type AppHarness, runNodeBesideHost } from './harness';
 import {
   account,
   createUser,
@@ -296,8 +296,11 @@ describe('QQ group and customer service', () => {
           `^frompos=qm_app_lenspal&m_id=[0-9a-f]{16}&nonce_str=[1-9][0-9]{19}&system=型号：Lanjing LJ-Dev Phone；版本号：Android14&u_id=${signedIn ? user.uId : 0}&version_information=571100101&sign=[0-9A-F]{32}$`,
         ),
       );
-      // The stand-in's page recomputes the signature.
-      const html = await (await fetch(url)).text();
+      // The stand-in's page recomputes the signature; it is reached where the phone is.
+      const html = await runNodeBesideHost(
+        'process.stdout.write(await (await fetch(process.argv[1])).text());',
+        [url],
+      );
       expect(html).toMatch(/id="signature" data-ok="true"/);
     },
   );
