@@ -43,12 +43,19 @@ describe('LogoutAccount', () => {
     expect(navigator.top?.settings.name).toBe('CleanCacheDialog');
   });
 
-  it('a load error keeps the page locked, also when a finish report follows', () => {
+  it.each([
+    ['before the finish report', ['error', 'stop']],
+    ['while the wait runs (a link in the notice fails)', ['stop', 'tick', 'error', 'stop']],
+  ])('a load error %s keeps the page locked', (_, steps) => {
     const { s } = page();
-    s.onLoadError();
-    s.onLoadStop();
+    for (const step of steps) {
+      if (step === 'stop') s.onLoadStop();
+      else if (step === 'error') s.onLoadError();
+      else vi.advanceTimersByTime(1000);
+    }
     vi.advanceTimersByTime(10000);
-    expect([s.loadFailed, s.loading, s.nextEnabled, s.countdownText]).toEqual([true, true, false, '']);
+    expect([s.loadFailed, s.nextEnabled, s.countdownText]).toEqual([true, false, '']);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('an unticked tap shows the hint for 3 s; a tap while it shows does not give it a fresh 3 s', async () => {

@@ -68,11 +68,19 @@ export class _LogoutAccountState extends State {
     this.startCountdown();
   };
 
+  /** The notice failed: the failure picture shows, and a wait still running stops without unlocking. */
   onLoadError = (): void => {
     LogUtils.log('无网络');
     if (!this.mounted || this.loadFailed) return;
+    const counting = this.countdownTimer !== null;
+    this.countdownTimer?.cancel();
+    this.countdownTimer = null;
     this.setState(() => {
       this.loadFailed = true;
+      if (counting) {
+        this.countdown = COUNTDOWN_START;
+        this.countdownText = '';
+      }
     });
   };
 
@@ -229,7 +237,7 @@ export class _LogoutAccountState extends State {
             <img
               data-testid="delete-hint"
               src="assets/my/delete_hint.png"
-              alt="请先勾选我已阅读并充分理解以上内容"
+              alt=""
               width={w(238)}
               height={h(35)}
               draggable={false}
