@@ -229,6 +229,11 @@ describe('"登录"', () => {
       fault: ['GetUserPermissions', { kind: 'refuse', code: 500 }],
       text: '登录失败，请重试',
     },
+    {
+      what: 'a permissions step out of reach',
+      fault: ['GetUserPermissions', { kind: 'close' }],
+      text: '登录失败，请重试',
+    },
     { what: 'a server out of reach', fault: ['PhoneConfirm', { kind: 'close' }], text: '登录失败，请重试' },
   ] as const)('$what: "$text" at the top, signed out, the dialog closed', async ({ fault, text }) => {
     const code = await withCode('13600136000');

@@ -5,7 +5,7 @@
 // PC-product permissions) under its loading dialog.
 
 import { createRef, type ReactNode } from 'react';
-import { AccountData, isUnreachable, NO_RESPONSE_TEXT } from '../../dao/account_data';
+import { AccountData, isUnreachable, NO_RESPONSE_TEXT, SERVER_ERROR_TEXT } from '../../dao/account_data';
 import { AccountBodies } from '../../dao/account_queries';
 import type { ConfirmLoginModel } from '../../model/login_data';
 import { AccountModel } from '../../providers/account_model';
@@ -22,7 +22,13 @@ import {
   openUserProtocol,
 } from '../../widgets/dialog/login_protocol_dialog';
 import { FontSizes, PINGFANG } from '../common/font_sizes';
-import { LOGIN_LOADING_TEXT, LOGIN_SUCCESS_TEXT, leaveLoginPage, showLoginFailure } from './login_result';
+import {
+  LOGIN_LOADING_TEXT,
+  LOGIN_SUCCESS_TEXT,
+  leaveLoginPage,
+  showLoginFailure,
+  signOutAfterFailedPermissions,
+} from './login_result';
 
 const log = logger('login form');
 
@@ -280,7 +286,7 @@ export class _AccountInputState extends State<AccountInputProps> {
 
   /** The error text of the permissions step, or null. */
   async setPcUserData(id: number | undefined): Promise<string | null> {
-    if (id === undefined || id === null) return '服务器出错，请联系客服人员';
+    if (id === undefined || id === null) return SERVER_ERROR_TEXT;
     const deviceId = (await Utils.getDeviceData()).deviceId ?? 'null';
     const error = await this.accountData.nextPcIdLogin(
       String(id),
@@ -291,7 +297,9 @@ export class _AccountInputState extends State<AccountInputProps> {
         checkGoodConfig: this.config,
       },
     );
-    return error ? error : null;
+    if (!error) return null;
+    signOutAfterFailedPermissions(this.accountModel);
+    return error;
   }
 
   /** A change of the code field's text; `composing` while an input method composes in it. */

@@ -132,7 +132,7 @@ describe('sign-in answers', () => {
   type Case = {
     what: string;
     answer: (p: Page) => { wx?: WeChatResponse; qq?: QQLoginResp };
-    fault?: [ServerCall, { kind: 'refuse'; code: number }];
+    fault?: [ServerCall, { kind: 'refuse'; code: number } | { kind: 'close' }];
     text: string;
     notCalled?: ServerCall;
   };
@@ -203,6 +203,12 @@ describe('sign-in answers', () => {
       fault: ['AppUserData', { kind: 'refuse', code: 500 }],
       text: '服务器出错，请联系客服人员',
       notCalled: 'GetUserPermissions',
+    },
+    {
+      what: 'permissions out of reach after the user data came in',
+      answer: () => ({ qq: qqAnswer({ openid: 'Q10', unionid: 'U10' }) }),
+      fault: ['GetUserPermissions', { kind: 'close' }],
+      text: '无响应',
     },
   ];
   it.each(cases)('$what: "$text" at the top on light red, the page stays', async (c) => {

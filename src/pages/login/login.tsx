@@ -30,7 +30,13 @@ import { LoginProtocolDialog } from '../../widgets/dialog/login_protocol_dialog'
 import { FontSizes, PINGFANG } from '../common/font_sizes';
 import { Screens } from '../common/screens';
 import { AccountInput } from './account_input';
-import { LOGIN_LOADING_TEXT, LOGIN_SUCCESS_TEXT, leaveLoginPage, showLoginFailure } from './login_result';
+import {
+  LOGIN_LOADING_TEXT,
+  LOGIN_SUCCESS_TEXT,
+  leaveLoginPage,
+  showLoginFailure,
+  signOutAfterFailedPermissions,
+} from './login_result';
 
 const log = logger('login');
 
@@ -350,13 +356,15 @@ export class _LoginPageState extends State<LoginPageProps> {
   async setPcUserData(): Promise<string | null> {
     const deviceId = await this.deviceId();
     if (this.userId === null) return SERVER_ERROR_TEXT;
-    return this.accountData.nextPcIdLogin(
+    const error = await this.accountData.nextPcIdLogin(
       String(this.userId),
       deviceId,
       this.loginAccountModel,
       this.versionInformation,
       { checkGoodConfig: this.context.read(Config) },
     );
+    if (error) signOutAfterFailedPermissions(this.loginAccountModel);
+    return error;
   }
 
   /** Ends every WeChat, QQ and Apple attempt; true for a success. */

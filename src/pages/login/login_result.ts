@@ -3,6 +3,7 @@
 // top unless said otherwise), and after a success the log-in page closes or
 // gives its place to its target route.
 
+import type { AccountModel } from '../../providers/account_model';
 import type { BuildContext } from '../../toolkit';
 import { logger } from '../../utils/log_utils';
 import { RouterStatic } from '../../utils/router_static';
@@ -18,6 +19,15 @@ export const LOGIN_LOADING_TEXT = '登录中...';
 
 export function showLoginFailure(context: BuildContext, text: string, position: ToastPosition = 'top'): void {
   GlobalToast.showToast(context, text, { position, bgColor: LOGIN_FAIL_BG });
+}
+
+/**
+ * Ends a log-in whose permissions step failed after the user's data came in:
+ * the account this attempt signed in is signed out again, whatever the step
+ * answered (a server out of reach leaves the account state as it was).
+ */
+export function signOutAfterFailedPermissions(model: AccountModel): void {
+  if (model.token !== '') model.removeUserInfo();
 }
 
 /** The target of the log-in page that means "back to the page below". */
