@@ -312,10 +312,15 @@ export class Utils {
     return out;
   }
 
-  /** 20 letters and digits. */
+  /** 20 letters and digits from the system's secure random source (an authorisation request's state). */
   static randomString(): string {
     let out = '';
-    for (let i = 0; i < 20; i++) out += pick(LETTERS_AND_DIGITS);
+    const bytes = new Uint8Array(1);
+    while (out.length < 20) {
+      crypto.getRandomValues(bytes);
+      // 248 = 4 x 62: the bytes above it are drawn again, so every character is equally likely.
+      if (bytes[0]! < 248) out += LETTERS_AND_DIGITS[bytes[0]! % LETTERS_AND_DIGITS.length];
+    }
     return out;
   }
 
