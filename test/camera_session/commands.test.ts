@@ -4,6 +4,7 @@
 // does (nothing).
 
 import { afterEach, describe, expect, it } from 'vitest';
+import { CameraImage } from '../../src/camera_view/camera_image';
 import type { CameraSettingValues } from '../../src/providers/config';
 import { calls, type SessionEnv, sentCount, sleep, startSession, until } from './session_env';
 
@@ -256,6 +257,41 @@ describe('the automatic reports', () => {
     await s.env.clock.advance(800);
     expect(s.sentSince(mark)).toEqual(['ISO:-1.6129032258064515:auto']);
     expect(s.session.autoExposureTimeValue).toBeCloseTo(200.1, 1);
+  });
+
+  it('a control whose range the camera did not tell is not reported (no division by an empty range)', async () => {
+    // The reply lacks the ISO range: ISO keeps its flag, but has no range to place a reading in.
+    s = await startSession({
+      waitForOpen: false,
+      before: ({ fake }) =>
+        fake.script.fail('initialize', {
+          kind: 'reply',
+          value: {
+            isFlashAvailable: false,
+            EOStepSize: 0.5,
+            ETMin: 100_000,
+            ETMax: 100_000_000,
+            WBMin: 2000,
+            WBMax: 8000,
+            EOMin: -2,
+            EOMax: 2,
+            MinZoomLevel: 1,
+            MaxZoomLevel: 4,
+          },
+        }),
+    });
+    await sentCount(s, 10, 'the open messages');
+    expect(s.sent()).toContain('support_ISO:1');
+    // A command starts the report; a frame carries both sensor values.
+    await s.pc.param.send('zoom', '2.0');
+    await until(() => s.session.autoValueTimer !== null, 3000, 'the automatic report');
+    s.session.onFrame(new CameraImage(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), 400, 10_000_000));
+    const mark = s.sent().length;
+    await s.env.clock.advance(800);
+    await sentCount(s, mark + 1);
+    await s.env.clock.advance(800);
+    expect(s.sentSince(mark)).toEqual(['exposure_time:9.90990990990991:auto']);
+    expect(s.session.controls[1].value).toBe(50);
   });
 
   it('a manual control is not reported; "exposure_time" 30 with "auto" is replaced by the sensor value at the next tick', async () => {

@@ -720,7 +720,10 @@ export class AndroidCameraSession extends ChangeNotifier {
     const frame = this.latestFrame;
     if (!frame) return;
     const [et, iso] = this.controls;
-    if (!iso.isAllowWrite && iso.isSupport && Number.isFinite(frame.sensorIso)) {
+    // Before a camera has told its range (or when its reply lacked it) there
+    // is no position to compute.
+    const ranged = (c: ParameterData) => c.isSupport && rangeUsable(c.originMin ?? 0, c.originMax ?? 0);
+    if (!iso.isAllowWrite && ranged(iso) && Number.isFinite(frame.sensorIso)) {
       const p = isoToPosition(frame.sensorIso as number, iso);
       this.autoIsoValue = p;
       if (p !== iso.value) {
@@ -729,7 +732,7 @@ export class AndroidCameraSession extends ChangeNotifier {
       }
     }
     const t = frame.sensorExposureTime;
-    if (!et.isAllowWrite && et.isSupport && typeof t === 'number' && Number.isFinite(t)) {
+    if (!et.isAllowWrite && ranged(et) && typeof t === 'number' && Number.isFinite(t)) {
       const p = exposureTimeToPosition(t, et);
       this.autoExposureTimeValue = p;
       if (p !== et.value && t >= (et.originMin ?? 0) && t <= (et.originMax ?? 0)) {
