@@ -388,6 +388,7 @@ export class _LoginPageState extends State<LoginPageProps> {
     return (
       <button
         type="button"
+        className="tk-ink"
         data-testid={testId}
         onClick={() => void this.loginIconTap(action)}
         style={{
@@ -400,6 +401,7 @@ export class _LoginPageState extends State<LoginPageProps> {
           background: 'transparent',
           cursor: 'pointer',
           flex: 'none',
+          WebkitTapHighlightColor: 'transparent',
         }}
       >
         <img
