@@ -215,6 +215,11 @@ describe('"登录"', () => {
       text: '验证码错误',
     },
     {
+      what: 'a refusal without a message',
+      fault: ['PhoneConfirm', { kind: 'answer', body: { code: 400, msg: '' } }],
+      text: '登录失败，请重试',
+    },
+    {
       what: 'code 200 without a result',
       fault: ['PhoneConfirm', { kind: 'answer', body: { code: 200, msg: 'ok', result: {} } }],
       text: '登录失败，请重试',

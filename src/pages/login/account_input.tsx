@@ -253,7 +253,7 @@ export class _AccountInputState extends State<AccountInputProps> {
 
   async handleLoginResp(answer: ConfirmLoginModel): Promise<void> {
     if (answer.code !== 200) {
-      this.endWithFailure(answer.msg ?? LOGIN_FAILED_TEXT);
+      this.endWithFailure(answer.msg || LOGIN_FAILED_TEXT);
       return;
     }
     const uId = answer.result?.uId;
