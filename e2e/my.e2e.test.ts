@@ -15,7 +15,15 @@ import {
   shares,
   signIn,
 } from './my_support';
-import { backKey, hooks, hostCall, storedPrefs, tapBeside, waitForToast } from './startup_support';
+import {
+  accountCalls,
+  backKey,
+  hooks,
+  hostCall,
+  storedPrefs,
+  tapBeside,
+  waitForToast,
+} from './startup_support';
 
 let app: AppHarness | null = null;
 afterEach(async () => {
@@ -49,7 +57,7 @@ describe('my tab', () => {
     expect(await signIn(page, user)).toBeNull();
     expect(await signIn(page, user)).toBeNull();
     await page.getByTestId('app-store-dialog').waitFor({ state: 'visible' });
-    await page.waitForTimeout(300);
+    await app.still();
     expect(await ratingPrompts(app)).toBe(1);
     expect(await page.getByTestId('my-user-name').innerText()).toBe('小澜同学');
     expect(await page.getByTestId('my-user-id').innerText()).toBe(`ID: ${user.appUId}`);
@@ -59,7 +67,6 @@ describe('my tab', () => {
     expect(await page.getByTestId('app-store-question').innerText()).toBe(
       '喜欢澜镜虚拟摄像头吗？\n给我们个好评吧',
     );
-    await page.waitForTimeout(300);
     await app.screenshot('my-rating-prompt');
 
     // Neither a tap beside it nor the back key closes it.
@@ -84,13 +91,14 @@ describe('my tab', () => {
 
     // Answered: no prompt from further log-ins, nor after a restart that logs in again.
     expect(await signIn(page, user)).toBeNull();
-    await page.waitForTimeout(500);
+    await app.still();
     expect(await ratingPrompts(app)).toBe(0);
     await app.restartApp();
     await openMyTab(page);
     await expect.poll(async () => (await account(page)).token).toBe(String(user.uId));
     await page.getByTestId('my-user-name').waitFor({ state: 'visible' });
-    await page.waitForTimeout(500);
+    await expect.poll(() => accountCalls(page)).toContain('GetUserPermissions');
+    await app.still();
     expect(await ratingPrompts(app)).toBe(0);
   });
 
@@ -106,7 +114,7 @@ describe('my tab', () => {
     // This log-in counts the run's opening: 1 becomes 2.
     expect(await signIn(page, user)).toBeNull();
     await page.getByTestId('my-user-name').waitFor({ state: 'visible' });
-    await page.waitForTimeout(500);
+    await app.still();
     expect((await storedPrefs(page)).openAppNum?.v).toBe(2);
     expect(await ratingPrompts(app)).toBe(0);
     expect(await page.getByTestId('my-avatar').getAttribute('src')).toBe('assets/my/avatar.svg');
@@ -143,10 +151,9 @@ describe('share sheet', () => {
         .getByTestId('share-target')
         .evaluateAll((cells) => cells.map((c) => c.getAttribute('data-label'))),
     ).toEqual(['微信', '微信朋友圈', 'QQ', 'QQ空间', '微博', '链接', '更多']);
-    await page.waitForTimeout(400);
     await app.screenshot('share-sheet');
     await tapBeside(page);
-    await page.waitForTimeout(300);
+    await app.still();
     expect(await sheetOpen(app)).toBe(1);
     await backKey(page);
     await expect.poll(() => sheetOpen(app!)).toBe(0);

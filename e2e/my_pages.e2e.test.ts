@@ -69,7 +69,6 @@ describe('help centre', () => {
       expect(await web.getByTestId('header-service').count()).toBe(1);
       if (number === 2063) {
         await page.locator('[data-testid="webview-box"][data-shown="true"]').waitFor();
-        await page.waitForTimeout(300);
         await app.screenshot('help-article');
       }
       await backKey(page);
@@ -88,7 +87,6 @@ describe('about page', () => {
     expect(await page.getByTestId('about-app-name').innerText()).toBe('澜镜虚拟摄像头');
     expect(await page.getByTestId('about-version').innerText()).toBe('Version  1.0.0');
     expect(await page.getByTestId('about-delete-account').count()).toBe(0);
-    await page.waitForTimeout(400);
     await app.screenshot('about-page');
 
     await hooks(page, 'clearToasts');
@@ -113,7 +111,6 @@ describe('about page', () => {
     expect(await waitForToast(page, '当前有新版本')).toMatchObject({ position: 'bottom', durationMs: 2000 });
     await page.getByTestId('update-dialog').waitFor({ state: 'visible' });
     expect(await page.getByTestId('update-dialog').innerText()).toContain('2.0.0');
-    await page.waitForTimeout(300);
     await app.screenshot('about-update-dialog');
     await page.getByTestId('update-close').click();
     await expect.poll(() => page.getByTestId('update-dialog').count()).toBe(0);
@@ -214,7 +211,6 @@ describe('account deletion', () => {
     await page.getByTestId('delete-next').click();
     await page.getByTestId('common-dialog').waitFor({ state: 'visible' });
     expect(await page.getByTestId('common-dialog-content').innerText()).toBe('是否确认注销该账号？');
-    await page.waitForTimeout(300);
     await app!.screenshot('delete-confirm');
     await page.getByTestId('common-dialog-cancel').click();
     await expect.poll(() => page.getByTestId('common-dialog').count()).toBe(0);
@@ -269,7 +265,7 @@ describe('account deletion', () => {
     await hostCall(page, 'host.servers', 'clearRequests', null);
     await confirm();
     await page.getByTestId('delete-next').click();
-    await page.waitForTimeout(300);
+    await app!.still();
     expect(await stackNames(page)).not.toContain('CleanCacheDialog');
     await waitForToast(page, '注销成功');
     expect((await serverRequests(page)).filter((r) => r.call === 'DeleteAppUser')).toHaveLength(1);
