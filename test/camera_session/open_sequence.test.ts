@@ -146,6 +146,31 @@ describe('per-camera memory', () => {
     });
   });
 
+  it('stored positions beyond the slider are reported as stored and reach the camera within its range', async () => {
+    // The PC may set any position; it is stored as it came.
+    s = await startSession({
+      before: ({ env }) => {
+        env.config.setFrontExposureSetting(true, { etValue: 150, isoValue: -20 });
+        env.config.setFrontWbSetting(true, { wbValue: 120 });
+        env.config.setCameraSetting('lastFrontEo', 150);
+      },
+    });
+    expect(s.sent().slice(0, 4)).toEqual([
+      'exposure_time:150.0:hand',
+      'ISO:-20.0:hand',
+      'exposure_offset:150.0',
+      'whitebalance:120.0:hand',
+    ]);
+    await until(() => calls(s, 'restoreParameter').length === 1, 3000, 'restoreParameter');
+    expect(calls(s, 'restoreParameter')[0]).toEqual({
+      exposure_time: 100_000_000,
+      iso_value: 100,
+      awb_value: 8000,
+      offset: 2,
+      zoom: null,
+    });
+  });
+
   it('a negative offset snaps to the nearest step within the control own bounds', async () => {
     // -2 + 30 × 0.04 = -0.8: the nearest step of 0.5 is -1.0 (within 0..4 it would have become -0.5).
     s = await startSession({ before: ({ env }) => env.config.setCameraSetting('lastFrontEo', 30) });

@@ -353,7 +353,7 @@ export class AndroidCameraSession extends ChangeNotifier {
           } else {
             c.value = lastValue;
             c.isAllowWrite = (front ? c.frontLastWrite : c.rearLastWrite) ?? false;
-            if (c.isAllowWrite) this[restore] = positionToNativeInt(lastValue, c);
+            if (c.isAllowWrite) this[restore] = positionToNativeInt(clampPosition(lastValue), c);
           }
           this.notifyClientAutoParams(c);
         } else if (i === 2) {
@@ -367,7 +367,7 @@ export class AndroidCameraSession extends ChangeNotifier {
           if (lastValue === undefined) c.value = 50.0;
           else {
             c.value = lastValue;
-            this.restoreOffset = positionToNative(lastValue, c);
+            this.restoreOffset = positionToNative(clampPosition(lastValue), c);
           }
           this.notifyClientAutoParams(c);
         } else {
