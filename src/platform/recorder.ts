@@ -47,6 +47,15 @@ export interface AudioSessionConfiguration {
   routeSharingPolicy: 'defaultPolicy';
   /** Options of the activation; none. */
   setActiveOptions: string[];
+  /** The Android half of the same configuration: how the app's audio is classed and takes the focus. */
+  android?: {
+    contentType: 'speech';
+    flags: string[];
+    usage: 'voiceCommunication';
+    /** A lasting gain of the audio focus, not a transient one. */
+    focusGainType: 'gain';
+    willPauseWhenDucked: boolean;
+  };
 }
 
 const channel = new MethodChannel(RECORDER_CHANNEL);

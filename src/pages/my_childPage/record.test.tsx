@@ -14,6 +14,7 @@ let micAnswer: string;
 let calls: string[];
 let startArgs: Record<string, unknown>[];
 let failStart: string | null;
+let session: unknown;
 let log: LogCapture;
 const RECORDER_ID = 3;
 
@@ -22,6 +23,7 @@ beforeEach(() => {
   calls = [];
   startArgs = [];
   failStart = null;
+  session = null;
   log = captureLog();
   platform.setLocalHandler(PERMISSIONS_CHANNEL, (method) => {
     calls.push(`permission.${method}`);
@@ -30,6 +32,7 @@ beforeEach(() => {
   platform.setLocalHandler(RECORDER_CHANNEL, (method, args) => {
     calls.push(`recorder.${method}`);
     if (method === 'open') return { recorderId: RECORDER_ID };
+    if (method === 'configureAudioSession') session = args;
     if (method === 'start') {
       startArgs.push(args as Record<string, unknown>);
       if (failStart) throw Object.assign(new Error(failStart), { code: 'RECORDER_FAILED' });
@@ -76,17 +79,37 @@ describe('the microphone test page', () => {
   it.each([
     ['android', 44100, false],
     ['ios', 44000, true],
-  ] as const)('on %s records 16-bit mono PCM at %d Hz (audio session set: %s)', async (os, rate, session) => {
-    AppPlatform.setForTest(os);
-    const { page, tester } = await openPage();
-    expect(calls.includes('recorder.configureAudioSession')).toBe(session);
-    page.getRecorderFn()?.();
-    await settled();
-    expect(startArgs).toEqual([
-      expect.objectContaining({ codec: 'pcm16', numChannels: 1, sampleRate: rate }),
-    ]);
-    tester.unmount();
-  });
+  ] as const)(
+    'on %s records 16-bit mono PCM at %d Hz (audio session set: %s)',
+    async (os, rate, configured) => {
+      AppPlatform.setForTest(os);
+      const { page, tester } = await openPage();
+      expect(session).toEqual(
+        configured
+          ? {
+              category: 'playAndRecord',
+              categoryOptions: ['allowBluetooth', 'defaultToSpeaker'],
+              mode: 'spokenAudio',
+              routeSharingPolicy: 'defaultPolicy',
+              setActiveOptions: [],
+              android: {
+                contentType: 'speech',
+                flags: [],
+                usage: 'voiceCommunication',
+                focusGainType: 'gain',
+                willPauseWhenDucked: true,
+              },
+            }
+          : null,
+      );
+      page.getRecorderFn()?.();
+      await settled();
+      expect(startArgs).toEqual([
+        expect.objectContaining({ codec: 'pcm16', numChannels: 1, sampleRate: rate }),
+      ]);
+      tester.unmount();
+    },
+  );
 
   it('a refused permission leaves both buttons disabled, shows nothing and never opens the recorder', async () => {
     micAnswer = 'permanentlyDenied';

@@ -113,6 +113,13 @@ export class _RecordToStreamExampleState extends State {
         mode: 'spokenAudio',
         routeSharingPolicy: 'defaultPolicy',
         setActiveOptions: [],
+        android: {
+          contentType: 'speech',
+          flags: [],
+          usage: 'voiceCommunication',
+          focusGainType: 'gain',
+          willPauseWhenDucked: true,
+        },
       });
     }
     if (!this.mounted) return;
