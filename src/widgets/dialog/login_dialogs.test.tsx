@@ -20,18 +20,18 @@ const dialogOf = (nav: Navigator, name: string): Route => nav.routes.find((r) =>
 
 describe('LoginProtocolDialog', () => {
   it.each([
-    { button: '取消', result: false },
-    { button: '同意', result: true },
+    { button: '取消', handle: LoginProtocolDialog.handleCancel, result: false },
+    { button: '同意', handle: LoginProtocolDialog.handleConfirm, result: true },
   ])(
     '"$button" answers $result; the back key and a tap beside the card do not close it',
-    async ({ result }) => {
+    async ({ handle, result }) => {
       const { nav, context } = navigatorWithPage();
       const answer = LoginProtocolDialog.showLoginProtocolDialog(context);
       const dialog = dialogOf(nav, 'LoginProtocolDialog');
       await nav.handleBackKey();
       await nav.tapBarrier(dialog);
       expect(dialog.isActive).toBe(true);
-      closeDialogRoute(dialog, result);
+      handle(createTestContext({ navigator: nav, route: dialog }).context);
       expect(await answer).toBe(result);
       expect(names(nav)).toEqual(['/login']);
     },

@@ -89,6 +89,16 @@ export class LoginProtocolDialog {
     return answer === true;
   }
 
+  /** "取消": closes the dialog with false. */
+  static handleCancel(context: BuildContext): void {
+    closeOwnDialog(context, false);
+  }
+
+  /** "同意": closes the dialog with true. */
+  static handleConfirm(context: BuildContext): void {
+    closeOwnDialog(context, true);
+  }
+
   static buildContent(): ReactNode {
     const open = (fn: (c: BuildContext) => void) => () => {
       const c = LoginProtocolDialog.mContext;
@@ -134,8 +144,8 @@ export class LoginProtocolDialog {
           cancelColor={new HexColor('#85849D')}
           confirmColor={new HexColor('#6688FC')}
           isProtocol
-          cancelFun={(ctx) => closeOwnDialog(ctx, false)}
-          confirmFun={(ctx) => closeOwnDialog(ctx, true)}
+          cancelFun={LoginProtocolDialog.handleCancel}
+          confirmFun={LoginProtocolDialog.handleConfirm}
         />
       </div>
     );
