@@ -4,6 +4,7 @@
 // whether to ask for a rating.
 
 import type { ReactNode } from 'react';
+import { OPEN_APP_NUM_KEY } from '../../dao/account_data';
 import { AppUserDataResult } from '../../model/account_info';
 import { FontSizes, PINGFANG } from '../../pages/common/font_sizes';
 import { AccountModel } from '../../providers/account_model';
@@ -15,7 +16,6 @@ import { SpUtils } from '../../utils/sp_utils';
 import { GlobalToast } from '../../utils/toast';
 import { AppStoreDialog, REAL_GOTO_TIME_KEY } from '../../widgets/dialog/app_store_dialog';
 
-export const OPEN_APP_NUM_KEY = 'openAppNum';
 export const CANCEL_GOTO_TIME_KEY = 'cancelGotoTime';
 export const DEFAULT_AVATAR = 'assets/my/avatar.svg';
 /** Openings after which the rating prompt may show. */
@@ -31,10 +31,6 @@ function errorText(e: unknown): string {
  * decides against the prompt leaves the next notification free to check again.
  */
 let ratingPrompt: 'idle' | 'checking' | 'shown' = 'idle';
-
-export function resetRatingPromptForTest(): void {
-  ratingPrompt = 'idle';
-}
 
 export class _LoginInfoState extends State {
   isLogin = false;
