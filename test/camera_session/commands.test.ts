@@ -5,6 +5,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { CameraImage } from '../../src/camera_view/camera_image';
+import { CameraPageControls } from '../../src/pages/camera/camera_page_controls';
 import type { CameraSettingValues } from '../../src/providers/config';
 import { calls, type SessionEnv, sentCount, sleep, startSession, until } from './session_env';
 
@@ -95,6 +96,31 @@ describe('the PC commands on the front camera', () => {
       const c = named[name as keyof typeof named];
       expect([c.value, c.isAllowWrite], name).toEqual([value, manual]);
     }
+  });
+
+  it("the PC's positions beyond the slider reach the camera within its range, also through the page's own controls", async () => {
+    s = await startSession();
+    const controls = new CameraPageControls(s.session, { redraw: () => {} });
+    await command('ISO', '150.0:hand', () => calls(s, 'setETimeAndIso').length === 1);
+    // An unknown white-balance mode moves only the slider.
+    await command('whitebalance', '120.0:sometimes', () => s.session.controls[3].value === 120);
+    await until(() => s.session.autoValueTimer !== null, 3000, 'the command done');
+    // Exposure time dragged: ISO still stands at 150.
+    controls.onParameter(s.session.operations[4]);
+    controls.onTab(s.session.controls[0]);
+    controls.sliderStart();
+    controls.sliderChange(10);
+    controls.sliderEnd(10);
+    await until(() => calls(s, 'setETimeAndIso').length >= 2, 3000, 'the slider');
+    // White balance switched to manual at 120.
+    controls.onTab(s.session.controls[3]);
+    await controls.toggleMode();
+    // ISO 100..3200, exposure time 0.1..100 ms, white balance 2000..8000.
+    expect(calls(s, 'setETimeAndIso')[0]).toEqual({ exposure_time: 50_050_000, iso_value: 3200 });
+    expect(calls(s, 'setETimeAndIso').at(-1)).toEqual({ exposure_time: 10_090_000, iso_value: 3200 });
+    expect(calls(s, 'setAWB').at(-1)).toEqual({ awb_mode: 'Manual', awb_value: 8000 });
+    // The PC hears the positions as they stand.
+    await until(() => s.sent().includes('whitebalance:120.0:hand'), 3000, 'the report');
   });
 
   it('exposure compensation makes exposure time and ISO automatic after the offset', async () => {

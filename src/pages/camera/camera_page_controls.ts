@@ -20,7 +20,7 @@ import { IS_APPLY_MIC, PermissionUtils } from '../../utils/perlmisson_request_ut
 import { SpUtils } from '../../utils/sp_utils';
 import { GlobalToast } from '../../utils/toast';
 import { PressGuard } from '../../widgets/camera_opera/press_guard';
-import { clamp, positionToNativeInt } from '../../widgets/camera_parameter/control_math';
+import { clamp, clampPosition, positionToNativeInt } from '../../widgets/camera_parameter/control_math';
 import { paramNumberText } from '../../widgets/camera_parameter/param_text';
 import { PermissonRequestDialog } from '../../widgets/dialog/permisson_request_dialog';
 import { type AndroidCameraSession, SCREENRECORD_TOAST, SCREENSHOT_TOAST } from './camera_session';
@@ -117,7 +117,7 @@ export class CameraPageControls {
         await this.session.setExposureOffsetAt(c.value);
       },
       whitebalance_set: async (c) => {
-        await this.session.camera.setAwbValue('Manual', positionToNativeInt(c.value, c));
+        await this.session.camera.setAwbValue('Manual', positionToNativeInt(clampPosition(c.value), c));
       },
       zoom_set: (c) => this.slideSetZoom(c),
     };
@@ -278,7 +278,7 @@ export class CameraPageControls {
     const isWb = c.parameterOpera === 'whitebalance_set';
     try {
       if (c.isAllowWrite) {
-        if (isWb) await s.camera.setAwbValue('Manual', positionToNativeInt(c.value, c));
+        if (isWb) await s.camera.setAwbValue('Manual', positionToNativeInt(clampPosition(c.value), c));
         else await s.updateExposureSpData(true);
       } else if (isWb) {
         c.value = 50.0;
@@ -345,8 +345,8 @@ export class CameraPageControls {
   private async setExposureTimeAndIso(): Promise<void> {
     const [et, iso] = this.session.controls;
     await this.session.camera.setETimeAndIso(
-      positionToNativeInt(et.value, et),
-      positionToNativeInt(iso.value, iso),
+      positionToNativeInt(clampPosition(et.value), et),
+      positionToNativeInt(clampPosition(iso.value), iso),
     );
   }
 
