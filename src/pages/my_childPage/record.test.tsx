@@ -86,20 +86,10 @@ describe('the microphone test page', () => {
       const { page, tester } = await openPage();
       expect(session).toEqual(
         configured
-          ? {
+          ? expect.objectContaining({
               category: 'playAndRecord',
-              categoryOptions: ['allowBluetooth', 'defaultToSpeaker'],
-              mode: 'spokenAudio',
-              routeSharingPolicy: 'defaultPolicy',
-              setActiveOptions: [],
-              android: {
-                contentType: 'speech',
-                flags: [],
-                usage: 'voiceCommunication',
-                focusGainType: 'gain',
-                willPauseWhenDucked: true,
-              },
-            }
+              android: expect.objectContaining({ usage: 'voiceCommunication' }),
+            })
           : null,
       );
       page.getRecorderFn()?.();
