@@ -141,6 +141,8 @@ export class CameraController extends ChangeNotifier {
   constructor(
     readonly description: CameraDescription,
     readonly resolutionPreset: ResolutionPreset,
+    /** The form of the streamed frames (JPEG pictures, or the host's raw pixels by default). */
+    readonly imageFormatGroup: ImageFormatGroup = ImageFormatGroup.unknown,
   ) {
     super();
   }
@@ -193,7 +195,7 @@ export class CameraController extends ChangeNotifier {
       });
       this._cameraId = await camera.createCamera(this.description, this.resolutionPreset, this.enableAudio);
       const initialized = camera.onCameraInitialized(this._cameraId).first();
-      await camera.initializeCamera(this._cameraId, ImageFormatGroup.unknown);
+      await camera.initializeCamera(this._cameraId, this.imageFormatGroup);
       const current = this._value;
       const event = await initialized;
       log.debug(

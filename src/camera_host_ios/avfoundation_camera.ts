@@ -13,10 +13,11 @@ import {
 import { ImageFormatGroup } from '../camera_host_interface/image_format_group';
 import { convertFrame } from '../camera_host_interface/type_conversion';
 
-/** The host's pixel formats ("420v" and "BGRA" read as big-endian numbers), on every platform. */
+/** The host's frame formats ("420v", "BGRA" and "jpeg" read as big-endian numbers), on every platform. */
 function _imageFormatGroup(code: unknown): ImageFormatGroup {
   if (code === 875704438) return ImageFormatGroup.yuv420;
   if (code === 1111970369) return ImageFormatGroup.bgra8888;
+  if (code === 1785750887) return ImageFormatGroup.jpeg;
   return ImageFormatGroup.unknown;
 }
 

@@ -27,6 +27,10 @@ export const IOS_CAMERA_CHANNELS = {
 
 /** The pixel format of the frames: BGRA, 32 bits a pixel. */
 export const BGRA_FORMAT = 1111970369;
+/** The format of JPEG frames ("jpeg" read as a big-endian number), for a camera initialized for "jpeg". */
+export const JPEG_FORMAT = 1785750887;
+/** The quality JPEG frames are encoded at. */
+export const JPEG_QUALITY = 0.8;
 
 const PRESETS = {
   low: [352, 288],
@@ -67,6 +71,7 @@ interface HostCamera {
   name: string;
   facing: Facing;
   preset: PresetName;
+  jpeg: boolean;
 }
 
 const MS = 1_000_000;
@@ -182,14 +187,15 @@ export class IosCameraHost {
       this.device.setFrameSink(null);
       return;
     }
+    const jpeg = this.cameras.get(this.openCameraId)?.jpeg ?? false;
     this.device.setFrameSink({
-      format: { kind: 'bgra' },
+      format: jpeg ? { kind: 'jpeg', quality: JPEG_QUALITY } : { kind: 'bgra' },
       ready: () => !this.awaitingAck,
       onFrame: (frame) => {
         this.awaitingAck = true;
         this.counts.framesSent++;
         sink.success({
-          format: BGRA_FORMAT,
+          format: jpeg ? JPEG_FORMAT : BGRA_FORMAT,
           height: frame.height,
           width: frame.width,
           lensAperture: 1.8,
@@ -198,8 +204,8 @@ export class IosCameraHost {
           planes: [
             {
               bytes: frame.bytes,
-              bytesPerPixel: 4,
-              bytesPerRow: frame.bytesPerRow,
+              bytesPerPixel: jpeg ? undefined : 4,
+              bytesPerRow: jpeg ? undefined : frame.bytesPerRow,
               height: frame.height,
               width: frame.width,
             },
@@ -246,6 +252,7 @@ export class IosCameraHost {
           name,
           facing: description.lensFacing === 'front' ? 'front' : 'back',
           preset,
+          jpeg: false,
         });
         return { cameraId };
       }
@@ -369,9 +376,10 @@ export class IosCameraHost {
 
   private async initialize(a: Record<string, unknown>): Promise<null> {
     const cameraId = reqInt(a, 'cameraId');
-    reqString(a, 'imageFormatGroup');
+    const group = reqString(a, 'imageFormatGroup');
     const camera = this.cameras.get(cameraId);
     if (!camera) throw new CameraDeviceError('CameraNotFound', `No camera ${cameraId} was created`);
+    camera.jpeg = group === 'jpeg';
     if (!(await this.cameraPermission())) {
       throw new CameraDeviceError('CameraAccessDenied', 'User denied the camera access');
     }
