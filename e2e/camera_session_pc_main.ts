@@ -7,9 +7,11 @@
 //
 //   usbAnnounce {port, name}       announce connection: notify, then the name
 //   usbWaitConnect {n}             the phone's n-th ",notify,connect"
-//   usbLink {port}                 video and audio handshakes, then the parameter link
+//   usbLink {port, beatMs}         video and audio handshakes, then the parameter link
 //   wifi {name, address, interface}  hello and service ports, multicast DNS answers
 //   waitLink {n}                   the n-th Wi-Fi link
+//   listenLink {}                  a loopback port taking a link's three connections directly; its port
+//   acceptLink {beatMs}            the link made on that port
 //   video {n, sinceMs}             frames of link n that came in the last sinceMs (count, sizes of
 //                                  the pictures, span), and the newest three as base64
 //   audio {n}                      the PCM of link n: chunk sizes, samples, beeps of the tone
@@ -18,10 +20,11 @@
 //   silence {n}                    the heartbeat stops; answers when the last message went out
 //   closed {n, timeoutMs}          waits until the three connections of link n closed; their times
 //
-// Every link starts with the PC's heartbeat every 500 ms.
+// Every link starts with the PC's heartbeat every 500 ms (usbLink: every beatMs when given).
 
 import {
   FakePc,
+  type LinkListener,
   type MediaConnection,
   type ParamLink,
   type RecordedConnection,
@@ -41,6 +44,7 @@ interface PcLinkParts {
 let pc: FakePc | null = null;
 let announce: UsbAnnounce | null = null;
 let service: ServiceListener | null = null;
+let direct: LinkListener | null = null;
 const links: PcLinkParts[] = [];
 
 type Command = PcCommand;
@@ -68,14 +72,14 @@ function jpegSize(b: Buffer): { width: number; height: number } | null {
   return null;
 }
 
-async function started(parts: Omit<PcLinkParts, 'lastSentAt'>): Promise<unknown> {
+async function started(parts: Omit<PcLinkParts, 'lastSentAt'>, beatMs = 500): Promise<unknown> {
   const block = await parts.param.waitForBlock(10000);
   const l: PcLinkParts = { ...parts, lastSentAt: performance.now() };
   const beat = setInterval(() => {
     if (l.conns.param.isClosed) return;
     l.lastSentAt = performance.now();
     void l.param.send('alive', '1');
-  }, 500);
+  }, beatMs);
   (l as PcLinkParts & { beat?: ReturnType<typeof setInterval> }).beat = beat;
   l.conns.param.on('close', () => clearInterval(beat));
   links.push(l);
@@ -159,12 +163,15 @@ async function run(c: Command): Promise<unknown> {
       const audio = await p.usbStream(port, 'audio');
       await audio.waitForOk(10000);
       const param = await p.usbParamLink(port);
-      return started({
-        param,
-        video: video.media,
-        audio: audio.media,
-        conns: { param: param.conn, video: video.conn, audio: audio.conn },
-      });
+      return started(
+        {
+          param,
+          video: video.media,
+          audio: audio.media,
+          conns: { param: param.conn, video: video.conn, audio: audio.conn },
+        },
+        Number(c.beatMs ?? 500),
+      );
     }
     case 'wifi': {
       const address = String(c.address);
@@ -189,6 +196,23 @@ async function run(c: Command): Promise<unknown> {
         audio: l.audio,
         conns: { param: l.param.conn, video: l.video.conn, audio: l.audio.conn },
       });
+    }
+    case 'listenLink': {
+      pc ??= new FakePc({ name: 'DESKTOP-LOOP', id: '000124' });
+      direct = await pc.listenLink();
+      return { port: direct.port };
+    }
+    case 'acceptLink': {
+      const l = await need(direct, 'link port').waitForLink(1, Number(c.timeoutMs ?? 20000));
+      return started(
+        {
+          param: l.param,
+          video: l.video,
+          audio: l.audio,
+          conns: { param: l.param.conn, video: l.video.conn, audio: l.audio.conn },
+        },
+        Number(c.beatMs ?? 500),
+      );
     }
     case 'video': {
       const l = link(c);

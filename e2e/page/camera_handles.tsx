@@ -15,6 +15,14 @@ import { FrameRatePreset } from '../../src/camera_view/type/frame_rate_preset';
 import { QualityPreset } from '../../src/camera_view/type/quality_preset';
 import { ResolutionPreset } from '../../src/camera_view/type/resolution_preset';
 import { EventChannel } from '../../src/platform/channel';
+import { PermissionService } from '../../src/platform/permissions';
+import { Socket } from '../../src/platform/tcp';
+import { AudioSocketInstance } from '../../src/socket/audio_socket';
+import { Link } from '../../src/socket/link';
+import { ParamsSocketInstance } from '../../src/socket/params_socket';
+import { VideoSocketInstance } from '../../src/socket/video_socket';
+import { RouterStatic } from '../../src/utils/router_static';
+import { rootContext } from './my_hooks';
 
 export const nativeView = { CameraPlatform, FrameRatePreset, QualityPreset, ResolutionPreset, EventChannel };
 export const ios = { CameraInterface, AVFoundationCamera, CameraController, CameraDescription };
@@ -46,4 +54,24 @@ export function mountWeakCameraView(): () => void {
 
 export function mountCameraPreview(controller: CameraController): () => void {
   return mount(<CameraPreview controller={controller} />, 'test-camera-preview');
+}
+
+/**
+ * Makes a link as a Wi-Fi connect does, to a fake PC that takes the three
+ * connections on `port` of this machine's loopback, without opening a camera
+ * page; then opens `path` (a camera page) on it.
+ */
+export async function linkAndOpen(port: number, path: string): Promise<void> {
+  const context = await rootContext();
+  const connect = () => Socket.connect('127.0.0.1', port);
+  const params = ParamsSocketInstance.getInstance();
+  params.setParamsSocket(await connect());
+  params.isNetSocket = true;
+  await params.start(context, await PermissionService.isGranted('microphone'));
+  VideoSocketInstance.getInstance().setVideoSocket(await connect());
+  await VideoSocketInstance.getInstance().start(context);
+  AudioSocketInstance.getInstance().setAudioSocket(await connect());
+  await AudioSocketInstance.getInstance().start();
+  if (!Link.takeHeld('startFailed')) throw new Error('the link did not stand');
+  void RouterStatic.navigateTo(context, path);
 }

@@ -11,7 +11,7 @@ import { type BuildContext, PageRoute, rootNavigator } from '../../src/toolkit';
 import { Utils } from '../../src/utils/utils';
 
 /** A context inside the app's root, where its models are provided. */
-function rootContext(): Promise<BuildContext> {
+export function rootContext(): Promise<BuildContext> {
   return new Promise((resolve) => {
     const route = new PageRoute({
       transition: 'none',

@@ -1,0 +1,438 @@
+// What the iOS camera page draws: the controller's preview in a landscape
+// box turned to fill the portrait-locked screen, its gestures and focus box,
+// the operation row, the screenshot / close / record buttons, the elapsed-time
+// pill, the manual-control panel with all five controls and the PC's black
+// cover. In the landscape layout every control group is turned a quarter turn
+// clockwise, so that it reads upright with the phone's top edge to the left.
+// Sizes are design units against 375 x 812.
+
+import { type CSSProperties, type PointerEvent, type ReactNode, useRef } from 'react';
+import { CameraPreview } from '../../camera_controller/camera_preview';
+import { ParameterData } from '../../model/parameter_data';
+import { h, useScreenSize, w } from '../../toolkit';
+import { CameraOpera } from '../../widgets/camera_opera/camera_opera';
+import { CameraParameter } from '../../widgets/camera_parameter/camera_parameter';
+import { GenerateSlider } from '../../widgets/generate_slider/generate_slider';
+import { FontSizes } from '../common/font_sizes';
+import { AUTO_ICON, MANUAL_ICON } from './camera_page_controls';
+import { FocusBoxPainter } from './focus_box_painter';
+import { ViewFinderGestures } from './view_finder_gestures';
+import type { IosCameraSession } from './ios_camera_session';
+
+const PANEL_BG = 'rgba(0, 0, 0, 0.8)';
+const LABEL = '#CCCCCC';
+const PILL_RED = '#FF6061';
+
+/** What stands left of the slider: a mode icon, or the camera's name for a control without a mode. */
+export function leftItem(c: ParameterData): { icon: string } | { text: string } {
+  if (c.slideLeftShowImg) return { icon: c.isAllowWrite ? MANUAL_ICON : AUTO_ICON };
+  return { text: c.isFront ? '前置' : '后置' };
+}
+
+/** The value right of the slider: whole numbers for a control with a mode, else one decimal and "X". */
+export function valueText(c: ParameterData): string {
+  return c.slideLeftShowImg ? c.value.toFixed(0) : `${c.value.toFixed(1)}X`;
+}
+
+/** A box of `width` × `height` centred on (cx, cy), turned a quarter turn clockwise. */
+function turnedBox(cx: number, cy: number, width: number, height: number): CSSProperties {
+  return {
+    position: 'absolute',
+    left: cx - width / 2,
+    top: cy - height / 2,
+    width,
+    height,
+    transform: 'rotate(90deg)',
+  };
+}
+
+function IconButton(props: { icon: string; size: number; testId: string; onPress: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      onClick={props.onPress}
+      style={{
+        width: props.size,
+        height: props.size,
+        padding: 0,
+        border: 'none',
+        borderRadius: '50%',
+        background: 'transparent',
+        cursor: 'pointer',
+        flex: 'none',
+      }}
+    >
+      <img src={props.icon} alt="" draggable={false} style={{ width: props.size, display: 'block' }} />
+    </button>
+  );
+}
+
+const label: CSSProperties = { color: LABEL, fontSize: FontSizes.size14, flex: 'none', whiteSpace: 'nowrap' };
+
+/**
+ * Pointers on the preview, in screen coordinates: the first is a tap; two
+ * make a pinch. A tap that turns into a pinch or a drag ends as a lifted finger.
+ */
+function usePreviewGestures(s: IosCameraSession, W: number, H: number) {
+  const size = useRef({ W, H });
+  size.current = { W, H };
+  const gestures = useRef<ViewFinderGestures | null>(null);
+  gestures.current ??= new ViewFinderGestures({
+    onTapDown: (x, y) => s.onViewFinderTapDown(x, y, size.current.W, size.current.H),
+    onTapUp: () => s.onViewFinderTapUp(),
+    onTapCancel: () => s.onViewFinderTapUp(),
+    onScaleStart: () => s.handleZoomScaleStart(),
+    onScaleUpdate: (scale) => void s.handleZoomScaleUpdate(2, scale),
+    onScaleEnd: () => {},
+  });
+  const g = gestures.current;
+  const at = (e: PointerEvent<HTMLDivElement>) => {
+    const root = e.currentTarget.closest('[data-testid="ios-camera-page"]')?.getBoundingClientRect();
+    if (!root) return { x: e.clientX, y: e.clientY };
+    return {
+      x: ((e.clientX - root.left) * size.current.W) / (root.width || 1),
+      y: ((e.clientY - root.top) * size.current.H) / (root.height || 1),
+    };
+  };
+  return {
+    onPointerDown(e: PointerEvent<HTMLDivElement>) {
+      try {
+        e.currentTarget.setPointerCapture(e.pointerId);
+      } catch {
+        // a pointer the browser does not track (nothing to capture)
+      }
+      const p = at(e);
+      g.down(e.pointerId, p.x, p.y);
+    },
+    onPointerMove(e: PointerEvent<HTMLDivElement>) {
+      const p = at(e);
+      g.move(e.pointerId, p.x, p.y);
+    },
+    onPointerUp(e: PointerEvent<HTMLDivElement>) {
+      g.up(e.pointerId);
+    },
+    onPointerCancel(e: PointerEvent<HTMLDivElement>) {
+      g.up(e.pointerId, true);
+    },
+  };
+}
+
+export function IosCameraScreen({ session: s }: { session: IosCameraSession }): ReactNode {
+  const screen = useScreenSize();
+  const W = screen.width;
+  const H = screen.height;
+  const portrait = s.isPortrait;
+  const gestures = usePreviewGestures(s, W, H);
+  const controller = s.cameraController;
+  const initialized = controller?.value.isInitialized ?? false;
+  const front = ParameterData.isFrontCamera;
+
+  // ---- the camera layer: a box as wide as the screen is tall, turned to fill it -------------
+  let cameraTransform = 'rotate(90deg)';
+  if (portrait) {
+    const flipped = front ? !s.isMirror : s.isMirror;
+    cameraTransform = `${flipped ? 'scaleX(-1) ' : ''}rotate(${front ? -90 : 90}deg)`;
+  } else if (s.isMirror) {
+    cameraTransform = 'scaleY(-1) rotate(90deg)';
+  }
+  const cameraLayer =
+    controller && initialized ? (
+      <div
+        data-testid="ios-camera-preview-box"
+        data-front={front}
+        data-mirror={s.isMirror}
+        style={{ ...turnedBox(W / 2, H / 2, H, W), transform: cameraTransform, overflow: 'hidden' }}
+      >
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center' }}>
+          <CameraPreview key={controller.cameraId} controller={controller} />
+        </div>
+        <div
+          data-testid="ios-camera-gestures"
+          {...gestures}
+          style={{ position: 'absolute', inset: 0, touchAction: 'none' }}
+        />
+      </div>
+    ) : null;
+  const focusBox =
+    portrait && (!initialized || !s.focusPosition) ? null : (
+      <FocusBoxPainter
+        focusPosition={s.focusPosition}
+        isShowFocusBox={s.isShowFocusBox}
+        isFocusLocked={s.isFocusLocked}
+        maxWidth={W}
+        maxHeight={H}
+      />
+    );
+
+  // ---- control groups --------------------------------------------------------------------
+  const operations = s.operaList.map((o) => (
+    <CameraOpera key={o.operaName} opera={o} onPress={() => void s.pressOperation(o)} />
+  ));
+  const buttons = [
+    <IconButton
+      key="shot"
+      testId="camera-screenshot"
+      icon="assets/camera/screenshot_icon.svg"
+      size={w(46)}
+      onPress={() => s.onScreenshot()}
+    />,
+    <IconButton
+      key="close"
+      testId="camera-close"
+      icon="assets/camera/close_icon.svg"
+      size={w(64)}
+      onPress={() => s.showExitDialog()}
+    />,
+    <IconButton
+      key="record"
+      testId="camera-record"
+      icon={s.isRecording ? 'assets/camera/record_ing_icon.svg' : 'assets/camera/record_icon.svg'}
+      size={w(46)}
+      onPress={() => void s.onRecord()}
+    />,
+  ];
+  const pill = s.isRecording ? (
+    <div
+      data-testid="camera-record-time"
+      style={{
+        width: w(72),
+        height: h(28),
+        borderRadius: h(14),
+        background: PILL_RED,
+        color: '#FFFFFF',
+        fontSize: FontSizes.size14,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontVariantNumeric: 'tabular-nums',
+      }}
+    >
+      {s.recordTimeText}
+    </div>
+  ) : null;
+
+  const c = s.selectedControl;
+  const left = leftItem(c);
+  const leftWidget =
+    'icon' in left ? (
+      <button
+        type="button"
+        data-testid="camera-mode"
+        data-mode={c.isAllowWrite ? 'hand' : 'auto'}
+        onClick={() => s.toggleMode()}
+        style={{
+          width: w(38),
+          padding: 0,
+          border: 'none',
+          background: 'transparent',
+          cursor: 'pointer',
+          flex: 'none',
+        }}
+      >
+        <img src={left.icon} alt="" draggable={false} style={{ width: w(38), display: 'block' }} />
+      </button>
+    ) : (
+      <div data-testid="camera-mode-label" style={label}>
+        {left.text}
+      </div>
+    );
+  const slider = (length: number) => (
+    <GenerateSlider
+      testId="camera-parameter-slider"
+      value={c.value}
+      min={c.min}
+      max={c.max}
+      divisions={c.divisions}
+      length={length}
+      turned={!portrait}
+      onChanged={(v) => s.sliderChange(v)}
+      onChangeEnd={(v) => s.sliderEnd(v)}
+    />
+  );
+  const value = (
+    <div data-testid="camera-value" style={label}>
+      {valueText(c)}
+    </div>
+  );
+  const tabs = s.parameterList.map((control) => (
+    <CameraParameter
+      key={control.parameterOpera}
+      control={control}
+      compact={!portrait}
+      onTap={() => s.onTab(control)}
+    />
+  ));
+  const tabRow = (style: CSSProperties) => (
+    <div
+      data-testid="camera-parameter-tabs"
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-around', ...style }}
+    >
+      {tabs}
+    </div>
+  );
+
+  // Drawn over everything, the cover takes every touch.
+  const cover = s.isCloseScreen ? (
+    <div
+      data-testid="camera-close-screen"
+      style={{ position: 'absolute', inset: 0, background: '#000000' }}
+    />
+  ) : null;
+
+  const page = (children: ReactNode) => (
+    <div
+      data-testid="ios-camera-page"
+      data-layout={portrait ? 'portrait' : 'landscape'}
+      data-initialized={initialized}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#000000',
+        overflow: 'hidden',
+        userSelect: 'none',
+      }}
+    >
+      {portrait ? <div style={{ position: 'absolute', inset: 0, background: 'red' }} /> : null}
+      {cameraLayer}
+      {focusBox}
+      {children}
+      {cover}
+    </div>
+  );
+
+  if (portrait) {
+    return page(
+      <>
+        {s.isShowParameter ? null : (
+          <div
+            data-testid="camera-buttons"
+            style={{
+              position: 'absolute',
+              left: w(60),
+              right: w(60),
+              bottom: h(10),
+              height: h(72),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+            }}
+          >
+            {buttons}
+          </div>
+        )}
+        <div style={{ position: 'absolute', top: w(34), left: 0, right: 0, height: h(55) }}>
+          {pill ? (
+            <div style={{ position: 'absolute', left: w(30), top: (h(55) - h(28)) / 2 }}>{pill}</div>
+          ) : null}
+          <div
+            data-testid="camera-operations"
+            style={{
+              position: 'absolute',
+              right: w(8),
+              width: w(178),
+              top: 0,
+              bottom: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+            }}
+          >
+            {operations}
+          </div>
+        </div>
+        {s.isShowParameter ? (
+          <div
+            data-testid="camera-parameter-panel"
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              height: h(176),
+              background: PANEL_BG,
+            }}
+          >
+            <div
+              style={{
+                height: h(88),
+                padding: `0 ${w(20)}px`,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'space-between',
+              }}
+            >
+              {leftWidget}
+              {slider(w(235))}
+              {value}
+            </div>
+            {tabRow({ height: h(88), padding: `0 ${w(40)}px` })}
+          </div>
+        ) : null}
+      </>,
+    );
+  }
+
+  const opThickness = w(34);
+  return page(
+    <>
+      {s.isShowParameter ? null : (
+        <div
+          data-testid="camera-buttons"
+          style={{
+            ...turnedBox(h(20) + w(32), H / 2, W, w(64)),
+            padding: `0 ${w(60)}px`,
+            boxSizing: 'border-box',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+          }}
+        >
+          {buttons}
+        </div>
+      )}
+      <div
+        data-testid="camera-operations"
+        style={{
+          ...turnedBox(W - w(10) - opThickness / 2, H - w(20) - w(178) / 2, w(178), opThickness),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+        }}
+      >
+        {operations}
+      </div>
+      {pill ? <div style={turnedBox(W - h(23) - h(14), w(30) + w(36), w(72), h(28))}>{pill}</div> : null}
+      {s.isShowParameter ? (
+        <div
+          data-testid="camera-parameter-panel"
+          style={{
+            ...turnedBox(h(145) / 2, H / 2, H, h(145)),
+            background: PANEL_BG,
+            padding: `${h(15)}px ${w(20)}px 0`,
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+          }}
+        >
+          <div
+            style={{
+              width: 0.68 * H,
+              height: w(38),
+              marginBottom: h(32),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+            }}
+          >
+            {leftWidget}
+            {slider(0.5 * H)}
+            {value}
+          </div>
+          {tabRow({ width: 0.6 * H, flex: 1 })}
+        </div>
+      ) : null}
+    </>,
+  );
+}
