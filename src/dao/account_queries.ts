@@ -39,9 +39,13 @@ export function signedQuery(
   return `?${signed}${tail.map(([k, v]) => `&${k}=${encodeURIComponent(v)}`).join('')}`;
 }
 
-/** "?" + the pairs joined by "&", unsigned and unencoded. */
+/**
+ * "?" + the pairs joined by "&", unsigned. Values are percent-encoded: they
+ * come from another party's answers (a code, a token), and one holding "&" or
+ * "=" must not add fields to the query.
+ */
 export function plainQuery(fields: readonly (readonly [string, string])[]): string {
-  return `?${joinRaw(fields)}`;
+  return `?${fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`;
 }
 
 export interface CommonFields {

@@ -183,6 +183,15 @@ describe('WeChat OAuth queries', () => {
     expect(r.query).toBe(`access_token=${token.accessToken}&openid=${token.openid}`);
     expect(r.headers.version).toBe('v1');
   });
+
+  it('a code or token holding query characters stays one value', () => {
+    expect(AccountQueries.wechatAccessToken({ appid: 'wx1', secret: 's', code: 'a&openid=x#' })).toBe(
+      '?appid=wx1&secret=s&code=a%26openid%3Dx%23&grant_type=authorization_code',
+    );
+    expect(AccountQueries.wechatUserInfo({ accessToken: 't=1&u', openid: 'o' })).toBe(
+      '?access_token=t%3D1%26u&openid=o',
+    );
+  });
 });
 
 describe('POST bodies', () => {
