@@ -116,7 +116,6 @@ describe('decodeSocketParams', () => {
     ['a head that is not two digits', '7alive:1'],
     ['a signed head', '+7alive:1'],
     ['a message without ":"', '05alive'],
-    ['a second head that is not digits', '07alive:1xx'],
   ])('fails on %s, keeping nothing', (_name, chunk) => {
     SocketUtils.bufferParams = [];
     expect(() => SocketUtils.decodeSocketParams(bytes(chunk))).toThrow(LinkFormatError);
@@ -124,10 +123,29 @@ describe('decodeSocketParams', () => {
   });
 
   it('a failed chunk drops the kept rest too', () => {
-    SocketUtils.decodeSocketParams(bytes('07alive:107al'));
-    expect(() => SocketUtils.decodeSocketParams(bytes('ive:1zz'))).toThrow(LinkFormatError);
+    SocketUtils.decodeSocketParams(bytes('07alive:105al'));
+    expect(() => SocketUtils.decodeSocketParams(bytes('ive'))).toThrow(LinkFormatError);
     expect(SocketUtils.bufferParams).toEqual([]);
     expect(SocketUtils.decodeSocketParams(bytes('07alive:1'))).toEqual([{ key: 'alive', value: ['1'] }]);
+  });
+
+  it.each([
+    ['a bad second head', '07alive:1xx', [['alive', ['1']]]],
+    [
+      'a third message without ":"',
+      '07alive:108zoom:2.004abcd',
+      [
+        ['alive', ['1']],
+        ['zoom', ['2.0']],
+      ],
+    ],
+    ['a bad head after a kept rest', ['07alive:107al', 'ive:1zz'], [['alive', ['1']]]],
+  ] as const)('delivers the messages before a malformed one: %s', (_name, chunks, expected) => {
+    SocketUtils.bufferParams = [];
+    const list = typeof chunks === 'string' ? [chunks] : chunks;
+    const got = list.flatMap((c) => SocketUtils.decodeSocketParams(bytes(c))).map((m) => [m.key, m.value]);
+    expect(got.slice(-expected.length)).toEqual(expected);
+    expect(SocketUtils.bufferParams).toEqual([]);
   });
 
   it('reads one byte per character: a UTF-8 value arrives as its bytes', () => {

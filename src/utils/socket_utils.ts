@@ -158,7 +158,9 @@ export class SocketUtils {
    * kept for the next chunk. Fails (LinkFormatError) when the text is empty
    * or one character that is not a digit, a head is not two digits, or a
    * message has no ":";
-   * a failed chunk delivers nothing and leaves nothing kept.
+   * a failed chunk delivers nothing and leaves nothing kept. A malformed
+   * message after good ones ends the chunk: the good ones are delivered, the
+   * rest is dropped.
    */
   static decodeSocketParams(bytes: Uint8Array): SocketParam[] {
     let text = trimLink(latin1(bytes));
@@ -174,16 +176,21 @@ export class SocketUtils {
       return [];
     }
     if (text.length < 2) throw new LinkFormatError(`parameter chunk too short: ${JSON.stringify(text)}`);
-    const messages: string[] = [];
+    const decoded: SocketParam[] = [];
     let pos = 0;
-    while (pos < text.length) {
-      const n =
-        pos === 0 ? SocketUtils.getKeyValLenFromHead(text) : SocketUtils.getKeyValLenFromCenter(pos, text);
-      if (n < 0 || pos + n + 2 > text.length) break; // incomplete head or message: keep it
-      messages.push(text.slice(pos, pos + n + 2));
-      pos += n + 2;
+    try {
+      while (pos < text.length) {
+        const n =
+          pos === 0 ? SocketUtils.getKeyValLenFromHead(text) : SocketUtils.getKeyValLenFromCenter(pos, text);
+        if (n < 0 || pos + n + 2 > text.length) break; // incomplete head or message: keep it
+        decoded.push(SocketUtils.getMapParams(text.slice(pos, pos + n + 2)));
+        pos += n + 2;
+      }
+    } catch (e) {
+      // The messages before a malformed one still count; the malformed rest is dropped.
+      if (decoded.length === 0) throw e;
+      return decoded;
     }
-    const decoded = messages.map((m) => SocketUtils.getMapParams(m));
     if (pos < text.length) SocketUtils.bufferParams.push(text.slice(pos));
     return decoded;
   }
