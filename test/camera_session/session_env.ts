@@ -69,7 +69,7 @@ export interface SessionOptions {
 }
 
 /** Connects the three link connections to the fake PC the way a link does and makes them one Link. */
-async function linkUp(env: LinkEnv, road: 'wifi' | 'usb'): Promise<Required<PcLink>> {
+export async function linkUp(env: LinkEnv, road: 'wifi' | 'usb'): Promise<Required<PcLink>> {
   const listener = await env.pc.listenLink();
   const connect = () => Socket.connect('127.0.0.1', listener.port);
   const params = ParamsSocketInstance.getInstance();

@@ -280,8 +280,10 @@ export class IosCameraSession extends ChangeNotifier {
       whitebalance_set: async (c) => {
         const controller = ready();
         if (!controller) return;
+        // The value of this change: a later change may come while the mode is being set.
+        const kelvin = positionToNativeInt(c.value, c);
         await controller.setIWbMode();
-        await controller.setIWbValue(positionToNativeInt(c.value, c));
+        await controller.setIWbValue(kelvin);
       },
       zoom_set: (c) => this.slideSetZoom(c),
     };

@@ -1,0 +1,377 @@
+// The iOS camera page's session against the iOS camera host stand-in over
+// the scripted camera, on a link to the fake PC over loopback, with the
+// link's manual clock: the keep-alive boundary, the camera start (preset,
+// ranges, start positions, orientation lock, counting the openings), the
+// automatic push, the flip and the restart on resume, the controls and the
+// record counter.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import type { IosCameraHost } from '../../host/web/camera/ios_camera_host';
+import { AVFoundationCamera } from '../../src/camera_host_ios/avfoundation_camera';
+import { ParameterData } from '../../src/model/parameter_data';
+import {
+  captureOrientationFor,
+  IosCameraSession,
+  resolutionPresetFor,
+} from '../../src/pages/camera/ios_camera_session';
+import type { RecordMangerState } from '../../src/pages/camera/record_manger';
+import { PageRoute, type Route } from '../../src/toolkit';
+import { SpUtils } from '../../src/utils/sp_utils';
+import { type FakeHost, installFakeIosCameraHost } from '../fixtures/camera/fake_hosts';
+import type { Link as PcLink } from '../fixtures/fake_pc';
+import { type LinkEnv, startLinkEnv, until } from '../link/link_env';
+import { linkUp } from './session_env';
+
+interface Env {
+  env: LinkEnv;
+  fake: FakeHost<IosCameraHost>;
+  pc: Required<PcLink>;
+  page: Route;
+  s: IosCameraSession;
+  mic: { state: RecordMangerState; opens: number };
+  /** Added to the page's time (its clock still ticks by the manual clock). */
+  skew: { ms: number };
+  dialogs: string[];
+  sent(): string[];
+  dispose(): Promise<void>;
+}
+
+let e: Env | null = null;
+afterEach(async () => {
+  await e?.dispose();
+  e = null;
+});
+
+async function open(
+  opts: {
+    setting?: Record<string, string>;
+    before?: (env: LinkEnv, fake: FakeHost<IosCameraHost>) => void | Promise<void>;
+    micSettingAnswer?: boolean;
+  } = {},
+): Promise<Env> {
+  const env = await startLinkEnv({ platform: 'ios' });
+  env.setDevice({ permissions: { camera: 'granted', microphone: 'granted', location: 'notAsked' } });
+  const fake = installFakeIosCameraHost({ watchScreenOrientation: false });
+  AVFoundationCamera.registerWith();
+  await SpUtils.save('isOpenLeadingDialog', 'shown');
+  for (const [k, v] of Object.entries(opts.setting ?? {})) env.config.setUserSetting(k as never, v as never);
+  await opts.before?.(env, fake);
+  const pc = await linkUp(env, 'wifi');
+  const mic = { state: 'created' as RecordMangerState, opens: 0 };
+  const dialogs: string[] = [];
+  const skew = { ms: 0 };
+  const page = new PageRoute({ builder: () => null, settings: { name: '/iosCameraPage' } });
+  void env.navigator.push(page);
+  const s = new IosCameraSession({
+    getContext: () => env.context,
+    pageRoute: () => page,
+    now: () => env.clock.now + skew.ms,
+    recorder: {
+      get state() {
+        return mic.state;
+      },
+      async openRecorder() {
+        mic.opens++;
+        mic.state = env.config.checkSettingMic() ? 'capturing' : 'declined';
+      },
+      async stopRecord() {
+        mic.state = 'stopped';
+      },
+    },
+    recordDialogs: {
+      micSetting: async () => {
+        dialogs.push('micSetting');
+        return opts.micSettingAnswer ?? false;
+      },
+      micSystem: async () => {
+        dialogs.push('micSystem');
+        return false;
+      },
+    },
+  });
+  s.initState();
+  const out: Env = {
+    env,
+    fake,
+    pc,
+    page,
+    s,
+    mic,
+    skew,
+    dialogs,
+    sent: () => pc.param.messages.filter((m) => m.key !== 'alive').map((m) => `${m.key}:${m.value}`),
+    async dispose() {
+      s.dispose();
+      fake.uninstall();
+      ParameterData.isFrontCamera = true;
+      await env.dispose();
+    },
+  };
+  e = out;
+  return out;
+}
+
+/** Waits until the camera streams and the five ranges are read (the zoom range reports "flip"). */
+async function started(x: Env, flips = 1): Promise<void> {
+  await until(() => x.sent().filter((m) => m.startsWith('flip:')).length >= flips, 3000, 'flip');
+  await until(() => x.s.cameraController?.value.isStreamingImages === true, 3000, 'frames');
+}
+
+const calls = (x: Env, method: string) =>
+  x.fake.script.calls.filter((c) => c.method === method).map((c) => c.args as Record<string, unknown>);
+
+/** Time passes while the PC is heard throughout (its last message at the end). */
+async function heardFor(x: Env, ms: number): Promise<void> {
+  x.s.lastReceiveTime = x.s.now() + ms;
+  await x.env.clock.advance(ms);
+}
+
+/** One frame of the camera with these sensor values, taken by the page. */
+async function frame(x: Env, exposureTimeNs: number, iso: number): Promise<void> {
+  const before = x.fake.host.counts.acks;
+  expect(x.fake.camera.emitFrame({ exposureTimeNs, iso })).toBe(true);
+  await until(() => x.fake.host.counts.acks > before, 3000, 'the frame acknowledged');
+}
+
+describe('the keep-alive check', () => {
+  it.each([
+    { chunkAt: 100, quietAt: 600, endsAt: 700 },
+    { chunkAt: 99, quietAt: 500, endsAt: 600 },
+  ])(
+    'a message at $chunkAt ms: still open at $quietAt ms, ended at $endsAt ms',
+    async ({ chunkAt, quietAt, endsAt }) => {
+      const x = await open();
+      const t0 = x.env.clock.now;
+      await x.env.clock.advance(chunkAt);
+      await x.pc.param.send('alive', '1');
+      await until(() => x.s.lastReceiveTime === t0 + chunkAt, 3000, 'the message');
+      await x.env.clock.advance(quietAt - chunkAt);
+      expect(x.s.endReason).toBeNull();
+      expect(x.page.isActive).toBe(true);
+      await x.env.clock.advance(endsAt - quietAt);
+      expect(x.s.endReason).toBe('silence');
+      expect(x.page.isActive).toBe(false);
+      await Promise.all([
+        x.pc.param.conn.waitForClose(),
+        x.pc.video.conn.waitForClose(),
+        x.pc.audio.conn.waitForClose(),
+      ]);
+      expect(x.sent().at(-1)).toBe('app_close:1');
+      expect(x.s.runningTimers).toEqual([]);
+      await until(() => !x.fake.camera.isOpen, 3000, 'the camera released');
+    },
+  );
+
+  it('closes the page together with a dialog above it', async () => {
+    const x = await open();
+    const dialog = new PageRoute({ builder: () => null, settings: { name: 'OpenLeadingDialog' } });
+    void x.env.navigator.push(dialog);
+    await x.env.clock.advance(600);
+    expect(x.env.navigator.routes.map((r) => r.settings.name)).toEqual(['/']);
+  });
+});
+
+describe('the camera start', () => {
+  it.each([
+    ['低', 'low'],
+    ['中', 'medium'],
+    ['高', 'high'],
+    ['特高', 'veryHigh'],
+    ['超高', 'ultraHigh'],
+    ['极高', 'max'],
+    ['较高', 'low'],
+    ['', 'low'],
+  ])('"videoQuality" %s gives the preset %s', (quality, preset) => {
+    expect(resolutionPresetFor(quality)).toBe(preset);
+  });
+
+  it('opens the rear camera at the preset, reads the ranges, reports them and counts the opening', async () => {
+    const x = await open({ setting: { videoQuality: '较高' } });
+    await started(x);
+    expect(calls(x, 'create')[0]).toMatchObject({ cameraName: 'camera-back', resolutionPreset: 'low' });
+    expect(calls(x, 'initialize')[0]).toMatchObject({ imageFormatGroup: 'jpeg' });
+    expect(x.fake.camera.opens[0]).toMatchObject({ facing: 'back', width: 352, height: 288 });
+    const [et, iso, eo, wb, zoom] = x.s.parameterList;
+    await until(() => zoom.value === 1, 3000, 'the zoom range');
+    await until(() => iso.value === 20 && et.value === 50, 3000, 'the start positions');
+    // ISO 100..3200: position 20 is ISO 100 + 3100 / 5 = 720.
+    expect(iso).toMatchObject({ originMin: 100, allStep: 3100, isAllowWrite: false });
+    expect(et).toMatchObject({ originMin: 0.1, allStep: 99.9 });
+    expect(eo).toMatchObject({ originMin: -2, allStep: 4, value: 50 });
+    expect(wb).toMatchObject({ originMin: 3000, allStep: 4000, value: 50 });
+    expect(zoom).toMatchObject({ min: 1, max: 8, isFront: false });
+    expect(x.s.maxAvailableZoom).toBe(8);
+    expect(x.sent()).toEqual(['flip:1:8.0']);
+    expect(x.fake.host.lockedOrientation).toBe('landscapeRight');
+    x.s.onTab(iso);
+    x.s.sliderChange(iso.value);
+    await until(() => calls(x, 'setIsoValue').length === 1, 3000, 'the ISO');
+    expect(calls(x, 'setIsoValue')[0].iso).toBe(720);
+    expect(await SpUtils.getInt('successConnectNum')).toBe(1);
+  });
+
+  it('"successConnectNum" counts every opening from absent', async () => {
+    const x = await open();
+    await until(() => x.mic.opens === 1, 3000, 'the start');
+    expect(await SpUtils.getInt('successConnectNum')).toBe(1);
+    await x.s.updateNumTimes();
+    expect(await SpUtils.getInt('successConnectNum')).toBe(2);
+  });
+
+  it.each([
+    { direction: '竖版', front: true, lock: { orientation: 'landscapeLeft', mirrorOff: false } },
+    { direction: '竖版', front: false, lock: { orientation: 'landscapeRight', mirrorOff: false } },
+    { direction: '横版', front: true, lock: { orientation: 'landscapeRight', mirrorOff: true } },
+    { direction: '横版', front: false, lock: { orientation: 'landscapeRight', mirrorOff: false } },
+    { direction: '其他', front: true, lock: null },
+  ])('$direction, front $front: the capture orientation lock', ({ direction, front, lock }) => {
+    expect(captureOrientationFor(direction, front)).toEqual(lock);
+  });
+
+  it('a camera that does not start closes the page, shows the failure dialog and ends the link', async () => {
+    const x = await open({ before: (_env, fake) => fake.camera.failNextOpen('CameraInUse') });
+    await Promise.all([x.pc.param.conn.waitForClose(), x.pc.video.conn.waitForClose()]);
+    expect(x.s.endReason).toBe('cameraFailure');
+    expect(x.sent().at(-1)).toBe('app_close:1');
+    expect(x.env.navigator.routes.map((r) => r.settings.name)).toEqual(['/', '/AuthFailDialog']);
+  });
+});
+
+describe('frames and the automatic push', () => {
+  it('sends every frame as a media frame and reports the automatic values on every tick', async () => {
+    const x = await open();
+    await started(x);
+    const [et, iso] = x.s.parameterList;
+    await until(() => iso.value === 20, 3000, 'the ranges');
+    await frame(x, 50_050_000, 1650);
+    await until(() => x.pc.video.frames.length === 1, 3000, 'the frame on the video socket');
+    expect(x.pc.video.frames[0].bytes.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    const mark = x.sent().length;
+    await heardFor(x, 800);
+    await heardFor(x, 800);
+    await until(() => x.sent().length >= mark + 4, 3000, 'two ticks');
+    // ISO 1650 in 100..3200 is position 50; 50.05 ms in 0.1..100 ms is position 50 (not 50.05 / 1e6 ns).
+    const ticks = x.sent().slice(mark);
+    expect(ticks.map((m) => m.replace(/:[^:]*:/, ':#:'))).toEqual([
+      'ISO:#:auto',
+      'exposure_time:#:auto',
+      'ISO:#:auto',
+      'exposure_time:#:auto',
+    ]);
+    for (const m of ticks) expect(Number(m.split(':')[1])).toBeCloseTo(50, 9);
+    expect(et.value).toBeCloseTo(50, 9);
+  });
+
+  it('a slider end reports the control and the push goes on', async () => {
+    const x = await open();
+    await started(x);
+    const wb = x.s.parameterList[3];
+    x.s.onTab(wb);
+    for (const p of [0, 50, 100]) x.s.sliderChange(p);
+    await until(() => calls(x, 'setWbValue').length === 3, 3000, 'white balance');
+    expect(calls(x, 'setWbValue').map((c) => c.wb)).toEqual([3000, 5000, 7000]);
+    expect(calls(x, 'setWbMode').map((c) => c.mode)).toEqual(['Custom', 'Custom', 'Custom']);
+    x.s.sliderEnd(100);
+    expect(x.s.autoValueTimer?.isActive).toBe(true);
+    await until(() => x.sent().includes('whitebalance:100.0:hand'), 3000, 'the report');
+    x.s.toggleMode();
+    await until(() => x.sent().includes('whitebalance:100.0:auto'), 3000, 'the mode');
+  });
+});
+
+describe('the flip, the torch and the resume', () => {
+  it('a flip with the torch on: the torch message before the camera closes, then the front camera', async () => {
+    const x = await open();
+    await started(x);
+    const lamp = x.s.operation('flashlamp')!;
+    await x.s.pressOperation(lamp);
+    expect(x.fake.camera.torch).toBe(true);
+    await until(() => x.sent().includes('flashlamp:1'), 3000, 'torch on');
+    const flip = x.s.operation('flip')!;
+    void x.s.pressOperation(flip);
+    await started(x, 2);
+    const methods = x.fake.script.methods();
+    const off = methods.lastIndexOf('setFlashMode');
+    expect(calls(x, 'setFlashMode').at(-1)?.mode).toBe('off');
+    expect(off).toBeLessThan(methods.indexOf('dispose'));
+    const sent = x.sent();
+    expect(sent.indexOf('flashlamp:0')).toBeLessThan(sent.indexOf('flip:0:4.0'));
+    expect(lamp.isSelect).toBe(false);
+    expect(ParameterData.isFrontCamera).toBe(true);
+    expect(x.fake.camera.facing).toBe('front');
+    expect(x.fake.host.lockedOrientation).toBe('landscapeLeft');
+    expect(x.s.parameterList[4].isFront).toBe(true);
+    // A second flip within 1 s is ignored.
+    void x.s.pressOperation(flip);
+    expect(calls(x, 'create')).toHaveLength(2);
+
+    // The torch on the front lens is refused and the unchanged state reported.
+    const before = x.sent().length;
+    await x.s.pressOperation(lamp);
+    expect(x.env.logs.some((l) => l.includes('前置摄像头，不能使用闪关灯'))).toBe(true);
+    expect(lamp.isSelect).toBe(false);
+    await until(() => x.sent().length > before, 3000, 'the report');
+    expect(x.sent().slice(before)).toEqual(['flashlamp:0']);
+  });
+
+  it('a resume with the cover on: one "isCloseScreen" = "0" and the same camera again', async () => {
+    const x = await open();
+    await started(x);
+    await x.pc.param.send('isCloseScreen', '1');
+    await until(() => x.s.isCloseScreen, 3000, 'the cover');
+    x.s.didChangeAppLifecycleState('paused');
+    x.s.didChangeAppLifecycleState('resumed');
+    await started(x, 2);
+    x.s.didChangeAppLifecycleState('paused');
+    x.s.didChangeAppLifecycleState('resumed');
+    await started(x, 3);
+    expect(x.sent().filter((m) => m.startsWith('isCloseScreen'))).toEqual(['isCloseScreen:0']);
+    expect(calls(x, 'create').map((c) => c.cameraName)).toEqual([
+      'camera-back',
+      'camera-back',
+      'camera-back',
+    ]);
+    expect(x.s.isCloseScreen).toBe(false);
+  });
+});
+
+describe('recording', () => {
+  it('with the microphone setting confirmed: the microphone, "audio_status" = "1", then "screenrecord" = "0"', async () => {
+    const x = await open({ setting: { micSound: '0' }, micSettingAnswer: true });
+    await started(x);
+    const mark = x.sent().length;
+    await x.s.onRecord();
+    expect(x.dialogs).toEqual(['micSetting']);
+    expect(x.env.config.userSetting.micSound).toBe('1');
+    await until(() => x.sent().length >= mark + 2, 3000, 'the messages');
+    expect(x.sent().slice(mark)).toEqual(['audio_status:1', 'screenrecord:0']);
+    expect(x.s.isRecording).toBe(true);
+    // A second press within 1 s does nothing.
+    await x.s.onRecord();
+    expect(x.s.isRecording).toBe(true);
+  });
+
+  it('with the microphone capturing: only "screenrecord"; the counter text; the stop', async () => {
+    const x = await open();
+    await started(x);
+    const mark = x.sent().length;
+    await x.s.onRecord();
+    await until(() => x.sent().length > mark, 3000, 'the message');
+    expect(x.sent().slice(mark)).toEqual(['screenrecord:0']);
+    expect(x.dialogs).toEqual([]);
+    await heardFor(x, 1_050);
+    expect(x.s.recordTimeText).toBe('00:01');
+    // The page's time jumps on; the counter's next tick shows the elapsed time.
+    x.skew.ms = 64_000;
+    await heardFor(x, 100);
+    expect(x.s.recordTimeText).toBe('01:05');
+    // Minutes count modulo 60: at 60 minutes the counter reads "00:00" again.
+    x.skew.ms += 3_535_000;
+    await heardFor(x, 100);
+    expect(x.s.recordTimeText).toBe('00:00');
+    await x.s.onRecord();
+    expect(x.s.isRecording).toBe(false);
+    expect(x.s.recordTimeText).toBe('00:00');
+    await until(() => x.sent().includes('screenrecord:1'), 3000, 'the stop');
+  });
+});
