@@ -382,7 +382,11 @@ describe('the lock-outs', () => {
     await open();
     await alive();
     const mark = s.sent().length;
+    const redrawn: boolean[] = [];
+    s.session.addListener(() => redrawn.push(s.session.isRecording));
     await c.onRecord();
+    // The page redraws as the counter starts, before its first tick: the pill and the icon show at once.
+    expect(redrawn).toContain(true);
     await ms(500);
     await c.onRecord();
     expect(s.session.isRecording).toBe(true);

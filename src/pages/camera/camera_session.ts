@@ -848,6 +848,8 @@ export class AndroidCameraSession extends ChangeNotifier {
     }
     if (this.closed) return;
     this.startRecordCounter();
+    // The pill and the recording icon show at once, not at the first tick that changes the text.
+    this.redraw();
     this.sendParam('screenrecord', '0');
   }
 
