@@ -44,8 +44,8 @@ export interface GenerateSliderProps {
   onChanged: (value: number) => void;
   onChangeStart?: (value: number) => void;
   onChangeEnd?: (value: number) => void;
-  /** The length of the slider (px). */
-  length: number;
+  /** The length of the slider (px); without it the slider fills its box's width. */
+  length?: number;
   /** The slider sits in a group turned a quarter turn clockwise. */
   turned?: boolean;
   testId?: string;
@@ -93,7 +93,8 @@ export function GenerateSlider(props: GenerateSliderProps): ReactNode {
     latest.current.onChangeEnd?.(d.value);
   };
 
-  const at = sliderFraction(props.value, props.min, props.max) * props.length;
+  // Where the thumb sits, as a share of the slider's length.
+  const at = `${sliderFraction(props.value, props.min, props.max) * 100}%`;
   return (
     <div
       data-testid={props.testId}
@@ -104,7 +105,7 @@ export function GenerateSlider(props: GenerateSliderProps): ReactNode {
       onPointerCancel={onPointerEnd}
       style={{
         position: 'relative',
-        width: props.length,
+        width: props.length ?? '100%',
         height: boxHeight,
         flex: 'none',
         touchAction: 'none',
@@ -138,7 +139,7 @@ export function GenerateSlider(props: GenerateSliderProps): ReactNode {
       <div
         style={{
           position: 'absolute',
-          left: at - thumb,
+          left: `calc(${at} - ${thumb}px)`,
           top: boxHeight / 2 - thumb,
           width: thumb * 2,
           height: thumb * 2,
