@@ -1034,16 +1034,21 @@ export class AndroidCameraSession extends ChangeNotifier {
   }
 
   /** The page has closed. */
-  override dispose(): void {
-    if (this.pageClosed) return;
-    this.pageClosed = true;
-    this.status = 'closed';
+  /** The system bars come back (top and bottom) with a transparent status bar and dark icons. */
+  cancelFullScreen(): void {
     SystemChrome.setEnabledSystemUIMode('manual', { overlays: ['top', 'bottom'] }).catch(() => {});
     SystemChrome.setSystemUIOverlayStyle({
       statusBarColor: '#00000000',
       statusBarIconBrightness: 'dark',
       statusBarBrightness: 'light',
     }).catch(() => {});
+  }
+
+  override dispose(): void {
+    if (this.pageClosed) return;
+    this.pageClosed = true;
+    this.status = 'closed';
+    this.cancelFullScreen();
     for (const t of this.pageTimers) t.cancel();
     this.pageTimers.clear();
     this.recordManger?.stopRecord().catch(() => {});
