@@ -13,12 +13,12 @@ import {
   type NavigationActionPolicy,
   type WebViewSettings,
 } from '../../platform/web_view';
-import { type BuildContext, h, r, State, statefulWidget } from '../../toolkit';
+import { type BuildContext, r, State, statefulWidget } from '../../toolkit';
 import { AppSettings } from '../../utils/app_settings';
 import { LogUtils, logger } from '../../utils/log_utils';
 import { Utils } from '../../utils/utils';
 import { BallSpinner } from './ball_spinner';
-import { CustomHeader } from './custom_header';
+import { HeaderPage } from './custom_header';
 
 const log = logger('web page');
 
@@ -160,20 +160,14 @@ export class _CommonWebViewPageState extends State<CommonWebViewPageProps> {
     const { url, title, showService } = this.widget;
     const showWeb = !this.loading && this.loadOk;
     return (
-      <div
-        data-testid="common-webview-page"
-        data-url={url}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: '#FFFFFF',
-        }}
+      <HeaderPage
+        testId="common-webview-page"
+        data={{ 'data-url': url }}
+        pageBackground="#FFFFFF"
+        title={title}
+        showService={showService}
+        elevation={0}
       >
-        <div style={{ height: h(44), flex: 'none' }}>
-          <CustomHeader title={title} showService={showService} elevation={0} />
-        </div>
         <div style={{ position: 'relative', flex: 1, overflow: 'hidden', background: '#FFFFFF' }}>
           <div
             data-testid="webview-box"
@@ -190,7 +184,7 @@ export class _CommonWebViewPageState extends State<CommonWebViewPageProps> {
           </div>
           <WebViewLoadCover loading={this.loading} loadOk={this.loadOk} testIdPrefix="webview" />
         </div>
-      </div>
+      </HeaderPage>
     );
   }
 }

@@ -3,7 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { AppPlatform } from '../../utils/app_platform';
-import { r, useBuildContext } from '../../toolkit';
+import { h, r, useBuildContext } from '../../toolkit';
 import { JumpKefu } from '../../utils/jump_kefu';
 import { FontSizes, PINGFANG } from './font_sizes';
 import { logger } from '../../utils/log_utils';
@@ -137,5 +137,47 @@ export function CustomHeader({
         ) : null}
       </div>
     </header>
+  );
+}
+
+export interface HeaderPageProps extends CustomHeaderProps {
+  /** The page's test id. */
+  testId: string;
+  /** CSS colour behind the page. */
+  pageBackground: string;
+  /** The font of the page's box. */
+  fontFamily?: string;
+  /** More attributes of the page's box: the data-* values its tests read. */
+  data?: Record<`data-${string}`, string | boolean>;
+  children?: ReactNode;
+}
+
+/** An inner page: the whole screen, the title bar on top and the page's body below it. */
+export function HeaderPage({
+  testId,
+  pageBackground,
+  fontFamily,
+  data,
+  children,
+  ...header
+}: HeaderPageProps): ReactNode {
+  return (
+    <div
+      data-testid={testId}
+      {...data}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: pageBackground,
+        fontFamily,
+      }}
+    >
+      <div style={{ height: h(44), flex: 'none' }}>
+        <CustomHeader {...header} />
+      </div>
+      {children}
+    </div>
   );
 }

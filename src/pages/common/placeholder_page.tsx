@@ -4,7 +4,7 @@
 
 import type { ReactNode } from 'react';
 import { h, sp } from '../../toolkit';
-import { CustomHeader } from './custom_header';
+import { HeaderPage } from './custom_header';
 import { PINGFANG } from './font_sizes';
 
 export interface PlaceholderPageProps {
@@ -24,20 +24,14 @@ export function PlaceholderPage({
   children,
 }: PlaceholderPageProps): ReactNode {
   return (
-    <div
-      data-testid="placeholder-page"
-      data-path={path}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#F5F6FA',
-      }}
+    <HeaderPage
+      testId="placeholder-page"
+      data={{ 'data-path': path }}
+      pageBackground="#F5F6FA"
+      title={title}
+      showService={showService}
+      elevation={elevation}
     >
-      <div style={{ width: '100%', height: h(44), flex: 'none' }}>
-        <CustomHeader title={title} showService={showService} elevation={elevation} />
-      </div>
       <div
         style={{
           flex: 1,
@@ -56,6 +50,6 @@ export function PlaceholderPage({
         <div>（占位页面）</div>
         {children}
       </div>
-    </div>
+    </HeaderPage>
   );
 }

@@ -20,7 +20,7 @@ import { AppStoreDialog } from '../../widgets/dialog/app_store_dialog';
 import { openPrivateProtocol, openUserProtocol, TextLink } from '../../widgets/dialog/login_protocol_dialog';
 import { UpdateDialog123 } from '../../widgets/dialog/update_dialog';
 import { ForwardArrow } from '../../widgets/forward_arrow';
-import { CustomHeader } from '../common/custom_header';
+import { HeaderPage } from '../common/custom_header';
 import { FontSizes, PINGFANG } from '../common/font_sizes';
 
 export const CHECKING_TOAST = '正在检测最新版本';
@@ -150,19 +150,7 @@ export class _AboutPageState extends State {
     const signedIn = AccountModel.token !== '';
     const grey = { fontFamily: PINGFANG, fontSize: FontSizes.size12, color: '#999999' };
     return (
-      <div
-        data-testid="about-page"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: '#FFFFFF',
-        }}
-      >
-        <div style={{ height: h(44), flex: 'none' }}>
-          <CustomHeader title="关于我们" elevation={0.2} />
-        </div>
+      <HeaderPage testId="about-page" pageBackground="#FFFFFF" title="关于我们" elevation={0.2}>
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
           <div style={{ height: h(70), flex: 'none' }} />
           <div
@@ -216,7 +204,7 @@ export class _AboutPageState extends State {
             </div>
           </div>
         </div>
-      </div>
+      </HeaderPage>
     );
   }
 }

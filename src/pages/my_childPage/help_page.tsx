@@ -8,7 +8,7 @@ import { type BuildContext, h, r, State, statefulWidget, w } from '../../toolkit
 import { NavigatorUtils } from '../../utils/navigator_utils';
 import { ForwardArrow } from '../../widgets/forward_arrow';
 import { CommonWebViewPage } from '../common/common_webview';
-import { CustomHeader } from '../common/custom_header';
+import { HeaderPage } from '../common/custom_header';
 import { FontSizes, PINGFANG } from '../common/font_sizes';
 
 /** Titles longer than this take two lines, in a taller entry. */
@@ -93,26 +93,14 @@ export class _HelpPageState extends State {
     // Nothing shown here depends on the account state; the page redraws with it all the same.
     context.watch(AccountModel);
     return (
-      <div
-        data-testid="help-page"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: '#F5F6FA',
-        }}
-      >
-        <div style={{ height: h(44), flex: 'none' }}>
-          <CustomHeader title="帮助中心" showService />
-        </div>
+      <HeaderPage testId="help-page" pageBackground="#F5F6FA" title="帮助中心" showService>
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${w(15)}px ${h(20)}px` }}>
           {this.heading('使用教程')}
           {this.card(HelpData.androidHelpUserData, 'help-tutorials')}
           {this.heading('常见问题')}
           {this.card(HelpData.androidUsuallyQues, 'help-questions')}
         </div>
-      </div>
+      </HeaderPage>
     );
   }
 }

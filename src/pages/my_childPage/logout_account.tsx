@@ -16,7 +16,7 @@ import { Utils } from '../../utils/utils';
 import { CleanCacheDialog } from '../../widgets/dialog/clean_cache_dialog';
 import { closeOwnDialog } from '../../widgets/dialog/dialog_routes';
 import { WebViewLoadCover } from '../common/common_webview';
-import { CustomHeader } from '../common/custom_header';
+import { HeaderPage } from '../common/custom_header';
 import { FontSizes, PINGFANG } from '../common/font_sizes';
 
 export const LOGOUT_PAGE_NAME = '注销账号';
@@ -209,19 +209,7 @@ export class _LogoutAccountState extends State {
   build(_context: BuildContext): ReactNode {
     const full = this.nextEnabled && this.ticked;
     return (
-      <div
-        data-testid="logout-account-page"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: '#FFFFFF',
-        }}
-      >
-        <div style={{ height: h(44), flex: 'none' }}>
-          <CustomHeader title="注销须知" />
-        </div>
+      <HeaderPage testId="logout-account-page" pageBackground="#FFFFFF" title="注销须知">
         {this.body()}
         <div
           style={{
@@ -294,7 +282,7 @@ export class _LogoutAccountState extends State {
             下一步
           </button>
         </div>
-      </div>
+      </HeaderPage>
     );
   }
 }

@@ -25,7 +25,7 @@ import { SettingDialog } from '../../widgets/dialog/setting_dialog';
 import { TwoSelectionDialog } from '../../widgets/dialog/two_selection_dialog';
 import { ForwardArrow } from '../../widgets/forward_arrow';
 import { ToggleSwitch } from '../../widgets/toggle_switch';
-import { CustomHeader } from '../common/custom_header';
+import { HeaderPage } from '../common/custom_header';
 import { FontSizes, PINGFANG } from '../common/font_sizes';
 
 const log = logger('settings page');
@@ -336,21 +336,14 @@ export class _SettingState extends State {
   build(context: BuildContext): ReactNode {
     context.watch(AccountModel);
     return (
-      <div
-        data-testid="setting-page"
-        data-ready={this.handlers !== null}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: '#F8FAFF',
-          fontFamily: PINGFANG,
-        }}
+      <HeaderPage
+        testId="setting-page"
+        data={{ 'data-ready': this.handlers !== null }}
+        pageBackground="#F8FAFF"
+        fontFamily={PINGFANG}
+        title="设置"
+        elevation={0.2}
       >
-        <div style={{ height: h(44), flex: 'none' }}>
-          <CustomHeader title="设置" elevation={0.2} />
-        </div>
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <div
             data-testid="setting-card"
@@ -360,7 +353,7 @@ export class _SettingState extends State {
           </div>
           {this.logoutButton()}
         </div>
-      </div>
+      </HeaderPage>
     );
   }
 }
