@@ -15,56 +15,17 @@ import { capturePointer, GenerateSlider } from '../../widgets/generate_slider/ge
 import { FontSizes } from '../common/font_sizes';
 import type { CameraPageControls } from './camera_page_controls';
 import type { AndroidCameraSession } from './camera_session';
+import { cameraButtons, RecordTimePill, turnedBox } from './camera_screen_parts';
 import { FocusBoxPainter } from './focus_box_painter';
 
 const PANEL_BG = 'rgba(0, 0, 0, 0.8)';
 const LABEL = '#CCCCCC';
-const PILL_RED = '#FF6061';
 
 export interface AndroidCameraScreenProps {
   session: AndroidCameraSession;
   controls: CameraPageControls;
   /** The one embedded camera view of the page, the same object at every redraw. */
   cameraView: ReactNode;
-}
-
-/** A box of `width` × `height` centred on (cx, cy), turned a quarter turn clockwise. */
-function turnedBox(cx: number, cy: number, width: number, height: number): CSSProperties {
-  return {
-    position: 'absolute',
-    left: cx - width / 2,
-    top: cy - height / 2,
-    width,
-    height,
-    transform: 'rotate(90deg)',
-  };
-}
-
-function IconButton(props: { icon: string; size: number; testId: string; onPress: () => void }): ReactNode {
-  return (
-    <button
-      type="button"
-      data-testid={props.testId}
-      onClick={props.onPress}
-      style={{
-        width: props.size,
-        height: props.size,
-        padding: 0,
-        border: 'none',
-        borderRadius: '50%',
-        background: 'transparent',
-        cursor: 'pointer',
-        flex: 'none',
-      }}
-    >
-      <img
-        src={props.icon}
-        alt=""
-        draggable={false}
-        style={{ width: props.size, height: props.size, display: 'block', pointerEvents: 'none' }}
-      />
-    </button>
-  );
 }
 
 function labelStyle(width?: number): CSSProperties {
@@ -147,38 +108,13 @@ export function AndroidCameraScreen({
   const operations = s.operations.map((o) => (
     <CameraOpera key={o.operaName} opera={o} onPress={() => void c.pressOperation(o)} />
   ));
-  const buttonRow: [string, string, number, () => void][] = [
-    ['camera-screenshot', 'assets/camera/screenshot_icon.svg', 46, () => c.onScreenshot()],
-    ['camera-close', 'assets/camera/close_icon.svg', 64, () => c.onClose()],
-    [
-      'camera-record',
-      s.isRecording ? 'assets/camera/record_ing_icon.svg' : 'assets/camera/record_icon.svg',
-      46,
-      () => void c.onRecord(),
-    ],
-  ];
-  const buttons = buttonRow.map(([id, icon, size, onPress]) => (
-    <IconButton key={id} testId={id} icon={icon} size={w(size)} onPress={onPress} />
-  ));
-  const pill = s.isRecording ? (
-    <div
-      data-testid="camera-record-time"
-      style={{
-        width: w(72),
-        height: h(28),
-        borderRadius: h(14),
-        background: PILL_RED,
-        color: '#FFFFFF',
-        fontSize: FontSizes.size14,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontVariantNumeric: 'tabular-nums',
-      }}
-    >
-      {s.recordTimeText}
-    </div>
-  ) : null;
+  const buttons = cameraButtons({
+    isRecording: s.isRecording,
+    onScreenshot: () => c.onScreenshot(),
+    onClose: () => c.onClose(),
+    onRecord: () => void c.onRecord(),
+  });
+  const pill = s.isRecording ? <RecordTimePill text={s.recordTimeText} /> : null;
 
   const beautyRow = (sliderLength: number) => (
     <>

@@ -7,26 +7,19 @@
 // the session's page timers, so all of them stop when the page closes, and
 // nothing that resumes after a wait acts once the session has ended.
 
-import { createElement, type ReactNode } from 'react';
 import { ParameterData } from '../../model/parameter_data';
 import type { OperaData } from '../../model/opera_data';
-import { PermissionService } from '../../platform/permissions';
-import { Config } from '../../providers/config';
 import { type LinkClock, type LinkTimer, linkClock } from '../../socket/link_clock';
-import { h, w } from '../../toolkit';
-import { EnvironmentConfig } from '../../utils/environment_config';
+import { w } from '../../toolkit';
 import { logger } from '../../utils/log_utils';
-import { IS_APPLY_MIC, PermissionUtils } from '../../utils/perlmisson_request_utils';
-import { SpUtils } from '../../utils/sp_utils';
 import { GlobalToast } from '../../utils/toast';
 import { PressGuard } from '../../widgets/camera_opera/press_guard';
 import { clamp, clampPosition, positionToNativeInt } from '../../widgets/camera_parameter/control_math';
 import { paramNumberText } from '../../widgets/camera_parameter/param_text';
-import { PermissonRequestDialog } from '../../widgets/dialog/permisson_request_dialog';
 import { type AndroidCameraSession, SCREENRECORD_TOAST, SCREENSHOT_TOAST } from './camera_session';
-import { FontSizes } from '../common/font_sizes';
 import type { Point } from './focus_box_painter';
 import { MicPermissionSetDialog, MicSystemSetDialog } from './mic_dialogs';
+import { startRecordChecks } from './record_start';
 import { ViewFinderGestures } from './view_finder_gestures';
 
 export const FLIP_LOCK_MS = 1000;
@@ -37,7 +30,7 @@ export const FOCUS_LOCKED_TOAST = '已锁定对焦，再次点击屏幕解锁';
 export const FOCUS_UNLOCKED_TOAST = '已解锁对焦';
 export const MANUAL_ICON = 'assets/camera/hand_set_icon.svg';
 export const AUTO_ICON = 'assets/camera/auto_icon.svg';
-export const MIC_REFUSED_TITLE = '权限申请';
+export { MIC_REFUSED_TITLE, micRefusedContent } from './record_start';
 
 const log = logger('AndroidCameraView');
 
@@ -475,66 +468,18 @@ export class CameraPageControls {
   /** The microphone checks before a recording starts. */
   async startRecord(): Promise<void> {
     const s = this.session;
-    const context = s.context;
-    const config = context.read(Config);
-    const micOn = config.checkSettingMic();
-    const granted = await PermissionService.isGranted('microphone').catch(() => false);
-    if (this.closed) return;
-    if (granted && micOn) {
-      // Capture normally runs since the page started; it is opened here when it does not
-      // (the permission was granted in the system settings during this session).
-      await s.realStartRecord(true);
-      return;
-    }
-    if (granted) {
-      const turnOn = await MicPermissionSetDialog.showMicSetDialog(context);
-      if (this.closed) return;
-      if (turnOn) config.setUserSetting('micSound', '1');
-      await s.realStartRecord(turnOn);
-      return;
-    }
-    const authorise = await MicSystemSetDialog.showMicSetDialog(context);
-    if (this.closed) return;
-    if (!authorise) {
-      await s.realStartRecord(false);
-      return;
-    }
-    const asked = await SpUtils.getString(IS_APPLY_MIC);
-    if (this.closed) return;
-    if (asked !== null && asked !== '') {
-      await PermissionService.openAppSettings().catch((e) => log.warn('the app settings did not open', e));
-      return;
-    }
-    const now = await PermissionUtils.requestRecordPermission(context, true).catch(() => false);
-    if (this.closed) return;
-    if (now) {
-      config.setUserSetting('micSound', '1');
-      await s.realStartRecord(true);
-      return;
-    }
-    void PermissonRequestDialog.showPermissonRequestDialog(
-      context,
-      micRefusedText(),
-      MIC_REFUSED_TITLE,
-      h(200),
-    );
+    await startRecordChecks(s.context, {
+      dialogs: {
+        micSetting: (c) => MicPermissionSetDialog.showMicSetDialog(c),
+        micSystem: (c) => MicSystemSetDialog.showMicSetDialog(c),
+      },
+      closed: () => this.closed,
+      realStartRecord: (withMic) => s.realStartRecord(withMic),
+    });
   }
 
   /** The close button: the exit dialog. */
   onClose(): void {
     this.session.showExitDialog();
   }
-}
-
-/** The go-to-settings text after the microphone was refused. */
-export function micRefusedContent(): string {
-  return `在设置-应用-${EnvironmentConfig.appName}-权限中开启录音权限，以正常使用录音功能。`;
-}
-
-function micRefusedText(): ReactNode {
-  return createElement(
-    'div',
-    { style: { color: '#999999', fontSize: FontSizes.size14, fontWeight: 400 } },
-    micRefusedContent(),
-  );
 }

@@ -15,13 +15,13 @@ import { CameraParameter } from '../../widgets/camera_parameter/camera_parameter
 import { GenerateSlider } from '../../widgets/generate_slider/generate_slider';
 import { FontSizes } from '../common/font_sizes';
 import { AUTO_ICON, MANUAL_ICON } from './camera_page_controls';
+import { cameraButtons, RecordTimePill, turnedBox } from './camera_screen_parts';
 import { FocusBoxPainter } from './focus_box_painter';
 import { ViewFinderGestures } from './view_finder_gestures';
 import type { IosCameraSession } from './ios_camera_session';
 
 const PANEL_BG = 'rgba(0, 0, 0, 0.8)';
 const LABEL = '#CCCCCC';
-const PILL_RED = '#FF6061';
 
 /** What stands left of the slider: a mode icon, or the camera's name for a control without a mode. */
 export function leftItem(c: ParameterData): { icon: string } | { text: string } {
@@ -32,40 +32,6 @@ export function leftItem(c: ParameterData): { icon: string } | { text: string } 
 /** The value right of the slider: whole numbers for a control with a mode, else one decimal and "X". */
 export function valueText(c: ParameterData): string {
   return c.slideLeftShowImg ? c.value.toFixed(0) : `${c.value.toFixed(1)}X`;
-}
-
-/** A box of `width` × `height` centred on (cx, cy), turned a quarter turn clockwise. */
-function turnedBox(cx: number, cy: number, width: number, height: number): CSSProperties {
-  return {
-    position: 'absolute',
-    left: cx - width / 2,
-    top: cy - height / 2,
-    width,
-    height,
-    transform: 'rotate(90deg)',
-  };
-}
-
-function IconButton(props: { icon: string; size: number; testId: string; onPress: () => void }): ReactNode {
-  return (
-    <button
-      type="button"
-      data-testid={props.testId}
-      onClick={props.onPress}
-      style={{
-        width: props.size,
-        height: props.size,
-        padding: 0,
-        border: 'none',
-        borderRadius: '50%',
-        background: 'transparent',
-        cursor: 'pointer',
-        flex: 'none',
-      }}
-    >
-      <img src={props.icon} alt="" draggable={false} style={{ width: props.size, display: 'block' }} />
-    </button>
-  );
 }
 
 const label: CSSProperties = { color: LABEL, fontSize: FontSizes.size14, flex: 'none', whiteSpace: 'nowrap' };
@@ -169,48 +135,13 @@ export function IosCameraScreen({ session: s }: { session: IosCameraSession }): 
   const operations = s.operaList.map((o) => (
     <CameraOpera key={o.operaName} opera={o} onPress={() => void s.pressOperation(o)} />
   ));
-  const buttons = [
-    <IconButton
-      key="shot"
-      testId="camera-screenshot"
-      icon="assets/camera/screenshot_icon.svg"
-      size={w(46)}
-      onPress={() => s.onScreenshot()}
-    />,
-    <IconButton
-      key="close"
-      testId="camera-close"
-      icon="assets/camera/close_icon.svg"
-      size={w(64)}
-      onPress={() => s.showExitDialog()}
-    />,
-    <IconButton
-      key="record"
-      testId="camera-record"
-      icon={s.isRecording ? 'assets/camera/record_ing_icon.svg' : 'assets/camera/record_icon.svg'}
-      size={w(46)}
-      onPress={() => void s.onRecord()}
-    />,
-  ];
-  const pill = s.isRecording ? (
-    <div
-      data-testid="camera-record-time"
-      style={{
-        width: w(72),
-        height: h(28),
-        borderRadius: h(14),
-        background: PILL_RED,
-        color: '#FFFFFF',
-        fontSize: FontSizes.size14,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontVariantNumeric: 'tabular-nums',
-      }}
-    >
-      {s.recordTimeText}
-    </div>
-  ) : null;
+  const buttons = cameraButtons({
+    isRecording: s.isRecording,
+    onScreenshot: () => s.onScreenshot(),
+    onClose: () => s.showExitDialog(),
+    onRecord: () => void s.onRecord(),
+  });
+  const pill = s.isRecording ? <RecordTimePill text={s.recordTimeText} /> : null;
 
   const c = s.selectedControl;
   const left = leftItem(c);

@@ -20,7 +20,6 @@ import { OperaData } from '../../model/opera_data';
 import { ParameterData } from '../../model/parameter_data';
 import type { StreamSubscription } from '../../platform/channel';
 import { type AppLifecycleState, AppLifecycle } from '../../platform/lifecycle';
-import { PermissionService } from '../../platform/permissions';
 import { SystemChrome } from '../../platform/system';
 import type { Socket } from '../../platform/tcp';
 import { Config, type UserSetting } from '../../providers/config';
@@ -29,9 +28,8 @@ import { Link, type LinkEndReason } from '../../socket/link';
 import { type LinkClock, type LinkTimer, linkClock } from '../../socket/link_clock';
 import { ParamsSocketInstance } from '../../socket/params_socket';
 import { VideoSocketInstance } from '../../socket/video_socket';
-import { type BuildContext, ChangeNotifier, type Route, h, w } from '../../toolkit';
+import { type BuildContext, ChangeNotifier, type Route, w } from '../../toolkit';
 import { logger } from '../../utils/log_utils';
-import { IS_APPLY_MIC, PermissionUtils } from '../../utils/perlmisson_request_utils';
 import { SocketUtils } from '../../utils/socket_utils';
 import { SpUtils } from '../../utils/sp_utils';
 import { GlobalToast } from '../../utils/toast';
@@ -48,7 +46,6 @@ import {
 import { modeText, paramNumberText } from '../../widgets/camera_parameter/param_text';
 import { PressGuard } from '../../widgets/camera_opera/press_guard';
 import { ConnectStatusDialog } from '../../widgets/dialog/connect_status_dialog';
-import { PermissonRequestDialog } from '../../widgets/dialog/permisson_request_dialog';
 import { CameraTipDialog, OpenLeadingDialog } from './camera_dialogs';
 import { IS_OPEN_LEADING_DIALOG, LEADING_DIALOG_SHOWN } from './camera_session';
 import {
@@ -56,11 +53,10 @@ import {
   FOCUS_HOLD_MS,
   FOCUS_LOCKED_TOAST,
   FOCUS_UNLOCKED_TOAST,
-  MIC_REFUSED_TITLE,
-  micRefusedContent,
 } from './camera_page_controls';
 import { recordTimeText } from './record_counter';
 import { RecordManger } from './record_manger';
+import { type RecordDialogs, startRecordChecks } from './record_start';
 
 export const KEEP_ALIVE_TICK_MS = 100;
 export const KEEP_ALIVE_LIMIT_MS = 500;
@@ -97,14 +93,6 @@ export function captureOrientationFor(
     return { orientation: front ? 'landscapeLeft' : 'landscapeRight', mirrorOff: false };
   if (videoDirection === '横版') return { orientation: 'landscapeRight', mirrorOff: front };
   return null;
-}
-
-/** What the microphone checks before a recording need of the platform (dialogs are the page's). */
-export interface RecordDialogs {
-  /** Microphone granted, setting off: true turns the setting on. */
-  micSetting(context: BuildContext): Promise<boolean>;
-  /** Microphone not granted: true goes on to ask for it. */
-  micSystem(context: BuildContext): Promise<boolean>;
 }
 
 export interface IosCameraSessionOptions {
@@ -830,47 +818,11 @@ export class IosCameraSession extends ChangeNotifier {
 
   /** The microphone checks before a recording starts. */
   async startRecord(): Promise<void> {
-    const context = this.context;
-    const config = context.read(Config);
-    const micOn = config.checkSettingMic();
-    const granted = await PermissionService.isGranted('microphone').catch(() => false);
-    if (this.closed) return;
-    if (granted && micOn) {
-      await this.realStartRecord(true);
-      return;
-    }
-    if (granted) {
-      const turnOn = await this.dialogs.micSetting(context);
-      if (this.closed) return;
-      if (turnOn) config.setUserSetting('micSound', '1');
-      await this.realStartRecord(turnOn);
-      return;
-    }
-    const authorise = await this.dialogs.micSystem(context);
-    if (this.closed) return;
-    if (!authorise) {
-      await this.realStartRecord(false);
-      return;
-    }
-    const asked = await SpUtils.getString(IS_APPLY_MIC);
-    if (this.closed) return;
-    if (asked !== null && asked !== '') {
-      await PermissionService.openAppSettings().catch((e) => log.warn('the app settings did not open', e));
-      return;
-    }
-    const now = await PermissionUtils.requestRecordPermission(context, true).catch(() => false);
-    if (this.closed) return;
-    if (now) {
-      config.setUserSetting('micSound', '1');
-      await this.realStartRecord(true);
-      return;
-    }
-    void PermissonRequestDialog.showPermissonRequestDialog(
-      context,
-      micRefusedContent(),
-      MIC_REFUSED_TITLE,
-      h(200),
-    );
+    await startRecordChecks(this.context, {
+      dialogs: this.dialogs,
+      closed: () => this.closed,
+      realStartRecord: (withMic) => this.realStartRecord(withMic),
+    });
   }
 
   /** A recording starts; with sound the microphone is opened first when it does not capture. */
