@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openMemoryPrefs } from '../../test/fixtures/memory_prefs';
 import { platform } from '../platform/channel';
 import type { PrefEntry } from '../platform/host_api';
 import { AppPlatform } from '../utils/app_platform';
@@ -10,15 +11,7 @@ let stored: Record<string, PrefEntry>;
 
 async function openStore(initial: Record<string, PrefEntry> = {}): Promise<void> {
   stored = { ...initial };
-  platform.setLocalHandler('host.prefs', (method, args) => {
-    const a = args as { key: string; entry: PrefEntry };
-    if (method === 'load') return { values: { ...stored } };
-    if (method === 'set') stored[a.key] = a.entry;
-    if (method === 'remove') delete stored[a.key];
-    return null;
-  });
-  SpUtils.reset();
-  await SpUtils.init();
+  await openMemoryPrefs(stored);
 }
 
 function storedJson(key: string): unknown {

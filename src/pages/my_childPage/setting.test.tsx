@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openMemoryPrefs } from '../../../test/fixtures/memory_prefs';
 import { ANDROID_NATIVE_CHANNEL, HostAppMethod } from '../../model/android';
 import { SettingData, SettingParamter } from '../../model/setting_data';
 import { platform } from '../../platform/channel';
@@ -22,15 +23,7 @@ let navigator: Navigator;
 
 async function openStore(setting: Record<string, string>): Promise<void> {
   stored = { setting: { t: 's', v: JSON.stringify(setting) } };
-  platform.setLocalHandler('host.prefs', (method, args) => {
-    const a = args as { key: string; entry: PrefEntry };
-    if (method === 'load') return { values: { ...stored } };
-    if (method === 'set') stored[a.key] = a.entry;
-    if (method === 'remove') delete stored[a.key];
-    return null;
-  });
-  SpUtils.reset();
-  await SpUtils.init();
+  await openMemoryPrefs(stored);
 }
 
 function storedSetting(): Record<string, unknown> {
