@@ -316,7 +316,8 @@ export class IosCameraSession extends ChangeNotifier {
       await controller.initialize();
       if (this.closed || controller !== this.cameraController) return;
       controller.setExposureOffset(0.0).catch((e) => log.warn('exposure offset not reset', e));
-      await this.lockSetUp();
+      // The capture orientation follows the lens and the layout; a camera that cannot lock it still runs.
+      await this.lockSetUp().catch((e) => log.warn('capture orientation not locked', e));
       await controller.startImageStream((image) => this.onFrame(controller, image));
       this.initCameraParameter(controller);
       this.redraw();
