@@ -256,6 +256,24 @@ export async function waitForStill(page: Page, timeoutMs = 10000): Promise<void>
   );
 }
 
+/** The names of the methods of a group of page handles. */
+export type HandleMethod<T> = {
+  [K in keyof T]: T[K] extends (...a: never[]) => unknown ? K : never;
+}[keyof T];
+
+/** Calls the page's handle window.__lj[group][method] with `args`. */
+export function callHandle(page: Page, group: string, method: string, args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ([g, m, a]) => {
+      const handles = (
+        window as unknown as { __lj: Record<string, Record<string, (...x: unknown[]) => unknown>> }
+      ).__lj[g];
+      return handles[m](...a);
+    },
+    [group, method, args] as const,
+  );
+}
+
 /** Talks to the host's control endpoint (inside the phone namespace when there is one). */
 async function fetchInNs(url: string, secret: string, body?: unknown): Promise<unknown> {
   if (!phoneNs) {

@@ -6,10 +6,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { KitTestHooks } from './page/kit_hooks';
-import { type AppHarness, type LaunchOptions, launchApp, waitForStill } from './harness';
+import {
+  type AppHarness,
+  callHandle,
+  type HandleMethod,
+  type LaunchOptions,
+  launchApp,
+  waitForStill,
+} from './harness';
 
 type Kit = KitTestHooks;
-type KitMethod = { [K in keyof Kit]: Kit[K] extends (...a: never[]) => unknown ? K : never }[keyof Kit];
+type KitMethod = HandleMethod<Kit>;
 
 /**
  * Starts the app as a returning user (the privacy consent given, the
@@ -50,14 +57,7 @@ export function kit<M extends KitMethod>(
   method: M,
   ...args: Parameters<Kit[M]>
 ): Promise<Awaited<ReturnType<Kit[M]>>> {
-  return page.evaluate(
-    ([m, a]) => {
-      const k = (window as unknown as { __lj: { kit: Record<string, (...x: unknown[]) => unknown> } }).__lj
-        .kit;
-      return k[m as string](...(a as unknown[]));
-    },
-    [method, args] as const,
-  ) as Promise<Awaited<ReturnType<Kit[M]>>>;
+  return callHandle(page, 'kit', method, args) as Promise<Awaited<ReturnType<Kit[M]>>>;
 }
 
 /** What the dialog or request tracked as `name` answered, once it has. */

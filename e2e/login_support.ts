@@ -4,13 +4,11 @@
 
 import type { Page } from 'playwright-core';
 import type { LoginTestHooks } from './page/login_hooks';
-import { type AppHarness, waitForStill } from './harness';
+import { type AppHarness, callHandle, type HandleMethod, waitForStill } from './harness';
 import { hostCall, type StartOptions, startApp, waitForToast } from './startup_support';
 
 type Hooks = LoginTestHooks;
-type HookMethod = {
-  [K in keyof Hooks]: Hooks[K] extends (...a: never[]) => unknown ? K : never;
-}[keyof Hooks];
+type HookMethod = HandleMethod<Hooks>;
 
 /** Opaque light red, the background of every log-in failure. */
 export const FAIL_RED = '#FF7979';
@@ -27,14 +25,7 @@ export function login<M extends HookMethod>(
   method: M,
   ...args: Parameters<Hooks[M]>
 ): Promise<Awaited<ReturnType<Hooks[M]>>> {
-  return page.evaluate(
-    ([m, a]) => {
-      const s = (window as unknown as { __lj: { login: Record<string, (...x: unknown[]) => unknown> } }).__lj
-        .login;
-      return s[m as string](...(a as unknown[]));
-    },
-    [method, args] as const,
-  ) as Promise<Awaited<ReturnType<Hooks[M]>>>;
+  return callHandle(page, 'login', method, args) as Promise<Awaited<ReturnType<Hooks[M]>>>;
 }
 
 export async function openLogin(page: Page, routerName?: string): Promise<void> {

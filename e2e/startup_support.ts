@@ -12,7 +12,14 @@ import { createInterface } from 'node:readline';
 import type { Page } from 'playwright-core';
 import type { ShownToast, StartupTestHooks } from './page/startup_hooks';
 import type { HostApi, PrefEntry, ServerRequestRecord } from '../src/platform/host_api';
-import { type AppHarness, type LaunchOptions, launchApp, repoRoot } from './harness';
+import {
+  type AppHarness,
+  callHandle,
+  type HandleMethod,
+  type LaunchOptions,
+  launchApp,
+  repoRoot,
+} from './harness';
 
 export const PHONE_NS = process.env.LJ_E2E_PHONE_NS || null;
 export const PC_NS = process.env.LJ_E2E_PC_NS || null;
@@ -61,9 +68,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHarness> {
 }
 
 type Hooks = StartupTestHooks;
-type HookMethod = {
-  [K in keyof Hooks]: Hooks[K] extends (...a: never[]) => unknown ? K : never;
-}[keyof Hooks];
+type HookMethod = HandleMethod<Hooks>;
 
 /** Calls a window.__lj.startup handle. */
 export function hooks<M extends HookMethod>(
@@ -71,14 +76,7 @@ export function hooks<M extends HookMethod>(
   method: M,
   ...args: Parameters<Hooks[M]>
 ): Promise<Awaited<ReturnType<Hooks[M]>>> {
-  return page.evaluate(
-    ([m, a]) => {
-      const s = (window as unknown as { __lj: { startup: Record<string, (...x: unknown[]) => unknown> } })
-        .__lj.startup;
-      return s[m as string](...(a as unknown[]));
-    },
-    [method, args] as const,
-  ) as Promise<Awaited<ReturnType<Hooks[M]>>>;
+  return callHandle(page, 'startup', method, args) as Promise<Awaited<ReturnType<Hooks[M]>>>;
 }
 
 /** A host call from the page (its bridge and its secret). */
