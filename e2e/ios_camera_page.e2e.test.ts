@@ -268,6 +268,7 @@ describe('the iOS camera page', () => {
       { key: 'screenrecord', value: '0' },
     ]);
     expect((await camera(page)).controls.torch).toBe(true);
+    await app!.screenshot('ios-camera-portrait-recording-mirrored');
 
     // The flip: the torch goes off first, then the front camera opens and reports itself.
     mark = await count(pc);

@@ -22,15 +22,12 @@ import { SettingData } from '../../model/setting_data';
 import { EventChannel, type StreamSubscription } from '../../platform/channel';
 import { type AppLifecycleState, AppLifecycle } from '../../platform/lifecycle';
 import { SystemChrome } from '../../platform/system';
-import type { Socket } from '../../platform/tcp';
 import { Config, type UserSetting } from '../../providers/config';
-import { AudioSocketInstance } from '../../socket/audio_socket';
-import { Link, type LinkEndReason } from '../../socket/link';
+import type { Link, LinkEndReason } from '../../socket/link';
 import { type LinkClock, type LinkTimer, linkClock } from '../../socket/link_clock';
 import { ParamsSocketInstance } from '../../socket/params_socket';
 import { VideoSocketInstance } from '../../socket/video_socket';
 import { type BuildContext, ChangeNotifier, type Route, w } from '../../toolkit';
-import { SocketUtils } from '../../utils/socket_utils';
 import { SpUtils } from '../../utils/sp_utils';
 import { GlobalToast } from '../../utils/toast';
 import { logger } from '../../utils/log_utils';
@@ -50,6 +47,7 @@ import { ConnectStatusDialog } from '../../widgets/dialog/connect_status_dialog'
 import { PermissonRequestDialog } from '../../widgets/dialog/permisson_request_dialog';
 import { CameraTipDialog, OpenLeadingDialog } from './camera_dialogs';
 import { recordTimeText } from './record_counter';
+import { CameraParamsLink } from './camera_params_link';
 import { RecordManger } from './record_manger';
 
 export const START_SUCCEEDED = '相机初始化成功';
@@ -209,14 +207,12 @@ export class AndroidCameraSession extends ChangeNotifier {
   private readonly now: () => number;
   private readonly makeRecorder: () => CameraSessionRecorder;
   readonly camera: CameraPlatform;
-  /** The link this session serves (taken when the page opens). */
-  readonly link: Link | null;
-  private paramsEnded = false;
+  /** The parameter link of the link this session serves (taken when the page opens). */
+  readonly params = new CameraParamsLink(log);
   private pageClosed = false;
   private cameraReleased = false;
   private frameSubscription: StreamSubscription | null = null;
   private startResultSubscription: StreamSubscription | null = null;
-  private paramsSubscription: StreamSubscription | null = null;
   private lifecycleSubscription: StreamSubscription | null = null;
   private exitDialog: Route | null = null;
   private recordTimer: LinkTimer | null = null;
@@ -229,7 +225,6 @@ export class AndroidCameraSession extends ChangeNotifier {
     this.now = options.now ?? (() => performance.now());
     this.makeRecorder = options.createRecorder ?? (() => new RecordManger());
     this.camera = options.camera ?? CameraPlatform.instance;
-    this.link = Link.current;
     this.lastReceiveTime = this.now();
   }
 
@@ -240,6 +235,11 @@ export class AndroidCameraSession extends ChangeNotifier {
   /** True once the session has ended or the page has closed: nothing more is sent or drawn. */
   get closed(): boolean {
     return this.endReason !== null || this.pageClosed;
+  }
+
+  /** The link this session serves. */
+  get link(): Link | null {
+    return this.params.link;
   }
 
   get isNetSocket(): boolean {
@@ -475,44 +475,17 @@ export class AndroidCameraSession extends ChangeNotifier {
 
   /** True while a parameter message would reach the PC. */
   get canSendParams(): boolean {
-    return !this.closed && !this.paramsEnded && this.paramsSocket !== null;
-  }
-
-  private get paramsSocket(): Socket | null {
-    if (this.link) return this.link.endedWith ? null : this.link.params;
-    return ParamsSocketInstance.getInstance().paramsSocket;
+    return !this.closed && this.params.canSend;
   }
 
   lisetenClinetParamChange(): void {
-    const socket = this.paramsSocket;
-    if (!socket) {
-      log.warn('no parameter link to listen to');
-      return;
-    }
-    this.paramsSubscription = socket.listen((chunk) => this.onParamsChunk(chunk), {
-      onDone: () => {
-        log.info('cameraParamsSocket done');
-        this.paramsEnded = true;
-        // The PC has ended its side: our side closes too, so nothing more
-        // (heartbeat, "app_close") goes out on it. The instance keeps its
-        // field until the link's end closes all three sockets.
-        if (ParamsSocketInstance.getInstance().paramsSocket === socket) socket.destroy();
-      },
-      onError: (e) => log.warn('parameter link error', e),
-    });
+    this.params.listen((chunk) => this.onParamsChunk(chunk));
   }
 
   onParamsChunk(chunk: Uint8Array): void {
     this.lastReceiveTime = this.now();
     if (this.closed) return;
-    let messages: { key: string; value: string[] }[];
-    try {
-      messages = SocketUtils.decodeSocketParams(chunk);
-    } catch (e) {
-      log.warn('read error', e);
-      return;
-    }
-    for (const m of messages) {
+    for (const m of this.params.decode(chunk) ?? []) {
       if (m.key === 'alive') continue;
       void this.setUiParameter(m.key, m.value);
     }
@@ -520,12 +493,7 @@ export class AndroidCameraSession extends ChangeNotifier {
 
   /** Writes one parameter message; dropped once the session ended or the parameter link is gone. */
   sendParam(key: string, value: string): void {
-    if (this.closed || this.paramsEnded) return;
-    const socket = this.paramsSocket;
-    if (!socket) return;
-    socket
-      .write(SocketUtils.setSingleSocketParams({ [key]: value }))
-      .catch((e) => log.warn(`${key} not sent`, e));
+    if (!this.closed) this.params.send(key, value);
   }
 
   /** Sends a control's value, with its mode when it has one. */
@@ -997,24 +965,8 @@ export class AndroidCameraSession extends ChangeNotifier {
     this.status = 'ending';
     // Nothing of an ended session ticks any more (the page's close would stop them too).
     for (const t of this.pageTimers) t.cancel();
-    if (this.link) {
-      void this.link.end(reason);
-    } else {
-      void this.closeHeldSockets();
-    }
+    this.params.end(reason);
     this.releaseCamera();
-  }
-
-  /** Without a standing link: app_close on what the instances hold, then all three close. */
-  private async closeHeldSockets(): Promise<void> {
-    const params = ParamsSocketInstance.getInstance();
-    const socket = params.paramsSocket;
-    if (socket && !this.paramsEnded) {
-      await socket.write(SocketUtils.setSingleSocketParams({ app_close: '1' })).catch(() => {});
-    }
-    VideoSocketInstance.getInstance().closeSocket();
-    AudioSocketInstance.getInstance().closeSocket();
-    params.closeSocket();
   }
 
   /** Stops the frames and lets the camera host close the camera (its light goes off). */
@@ -1056,7 +1008,6 @@ export class AndroidCameraSession extends ChangeNotifier {
     this.startResultSubscription = null;
     this.lifecycleSubscription?.cancel();
     this.lifecycleSubscription = null;
-    this.paramsSubscription = null;
     this.releaseCamera();
     super.dispose();
   }

@@ -21,16 +21,12 @@ import { ParameterData } from '../../model/parameter_data';
 import type { StreamSubscription } from '../../platform/channel';
 import { type AppLifecycleState, AppLifecycle } from '../../platform/lifecycle';
 import { SystemChrome } from '../../platform/system';
-import type { Socket } from '../../platform/tcp';
 import { Config, type UserSetting } from '../../providers/config';
-import { AudioSocketInstance } from '../../socket/audio_socket';
-import { Link, type LinkEndReason } from '../../socket/link';
+import type { LinkEndReason } from '../../socket/link';
 import { type LinkClock, type LinkTimer, linkClock } from '../../socket/link_clock';
-import { ParamsSocketInstance } from '../../socket/params_socket';
 import { VideoSocketInstance } from '../../socket/video_socket';
 import { type BuildContext, ChangeNotifier, type Route, w } from '../../toolkit';
 import { logger } from '../../utils/log_utils';
-import { SocketUtils } from '../../utils/socket_utils';
 import { SpUtils } from '../../utils/sp_utils';
 import { GlobalToast } from '../../utils/toast';
 import { Throttler } from '../../utils/utils';
@@ -55,6 +51,7 @@ import {
   FOCUS_UNLOCKED_TOAST,
 } from './camera_page_controls';
 import { recordTimeText } from './record_counter';
+import { CameraParamsLink } from './camera_params_link';
 import { RecordManger } from './record_manger';
 import { type RecordDialogs, startRecordChecks } from './record_start';
 
@@ -153,7 +150,8 @@ export class IosCameraSession extends ChangeNotifier {
   endReason: LinkEndReason | null = null;
 
   // ---- collaborators ----------------------------------------------------------------
-  readonly link: Link | null;
+  /** The parameter link of the link this page serves (taken when the page opens). */
+  readonly params = new CameraParamsLink(log);
   private readonly getContext: () => BuildContext;
   private readonly pageRoute: () => Route | null;
   private readonly dialogs: RecordDialogs;
@@ -161,7 +159,6 @@ export class IosCameraSession extends ChangeNotifier {
   readonly now: () => number;
   private readonly timers = new Set<LinkTimer>();
   private pageClosed = false;
-  private paramsEnded = false;
   private lifecycleSubscription: StreamSubscription | null = null;
 
   constructor(options: IosCameraSessionOptions) {
@@ -172,7 +169,6 @@ export class IosCameraSession extends ChangeNotifier {
     this.clock = options.clock ?? linkClock();
     this.now = options.now ?? (() => performance.now());
     this.recordManger = options.recorder ?? new RecordManger();
-    this.link = Link.current;
     this.lastReceiveTime = this.now();
     const keep = (t: LinkTimer) => this.timers.add(t);
     this.recordLock = new PressGuard(LOCK_OUT_MS, this.clock, keep);
@@ -497,44 +493,19 @@ export class IosCameraSession extends ChangeNotifier {
 
   // ---- the PC ---------------------------------------------------------------------------
 
-  private get paramsSocket(): Socket | null {
-    if (this.link) return this.link.endedWith ? null : this.link.params;
-    return ParamsSocketInstance.getInstance().paramsSocket;
-  }
-
   /** One parameter message to the PC; dropped once the page ended or the parameter link is gone. */
   sendParam(key: string, value: string): void {
-    if (this.closed || this.paramsEnded) return;
-    this.paramsSocket
-      ?.write(SocketUtils.setSingleSocketParams({ [key]: value }))
-      .catch((e) => log.warn(`${key} not sent`, e));
+    if (!this.closed) this.params.send(key, value);
   }
 
   lisetenClinetParamChange(): void {
-    const socket = this.paramsSocket;
-    if (!socket) {
-      log.warn('no parameter link to listen to');
-      return;
-    }
-    socket.listen((chunk) => this.onParamsChunk(chunk), {
-      onDone: () => {
-        this.paramsEnded = true;
-      },
-      onError: (e) => log.warn('parameter link error', e),
-    });
+    this.params.listen((chunk) => this.onParamsChunk(chunk));
   }
 
   onParamsChunk(chunk: Uint8Array): void {
     this.lastReceiveTime = this.now();
     if (this.closed) return;
-    let messages: { key: string; value: string[] }[];
-    try {
-      messages = SocketUtils.decodeSocketParams(chunk);
-    } catch (e) {
-      log.warn('read error', e);
-      return;
-    }
-    for (const m of messages) {
+    for (const m of this.params.decode(chunk) ?? []) {
       if (m.key === 'isCloseScreen') {
         this.isCloseScreen = m.value[0] !== '0';
         this.redraw();
@@ -579,20 +550,8 @@ export class IosCameraSession extends ChangeNotifier {
     if (this.endReason) return;
     this.endReason = reason;
     for (const t of this.timers) t.cancel();
-    if (this.link) void this.link.end(reason);
-    else void this.closeHeldSockets();
+    this.params.end(reason);
     this.releaseCamera();
-  }
-
-  private async closeHeldSockets(): Promise<void> {
-    const params = ParamsSocketInstance.getInstance();
-    const socket = params.paramsSocket;
-    if (socket && !this.paramsEnded) {
-      await socket.write(SocketUtils.setSingleSocketParams({ app_close: '1' })).catch(() => {});
-    }
-    VideoSocketInstance.getInstance().closeSocket();
-    AudioSocketInstance.getInstance().closeSocket();
-    params.closeSocket();
   }
 
   private releaseCamera(): void {
