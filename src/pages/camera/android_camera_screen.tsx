@@ -116,10 +116,15 @@ export function AndroidCameraScreen({
   });
   const pill = s.isRecording ? <RecordTimePill text={s.recordTimeText} /> : null;
 
-  const beautyRow = (sliderLength: number) => (
+  // Portrait: a slider of a fixed length; landscape: it takes what the name and the value leave.
+  const beautyRow = (sliderLength?: number) => (
     <>
       <div style={labelStyle()}>{c.beautyControl.paramterName}</div>
-      <div style={{ margin: portrait ? 0 : `0 ${w(42)}px`, flex: 'none' }}>
+      <div
+        style={
+          sliderLength === undefined ? { margin: `0 ${w(42)}px`, flex: 1, minWidth: 0 } : { flex: 'none' }
+        }
+      >
         <GenerateSlider
           testId="camera-beauty-slider"
           value={c.beautyControl.value}
@@ -362,7 +367,7 @@ export function AndroidCameraScreen({
           }}
         >
           <div style={{ width: row, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            {beautyRow(Math.max(0, row - 2 * w(42) - 2 * w(38)))}
+            {beautyRow()}
           </div>
         </div>
       ) : null}
@@ -372,16 +377,20 @@ export function AndroidCameraScreen({
           style={{
             ...turnedBox(h(145) / 2, H / 2, H, h(145)),
             background: PANEL_BG,
-            padding: `${h(15)}px 0 ${h(16)}px`,
-            boxSizing: 'border-box',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            justifyContent: 'space-between',
           }}
         >
           <div
-            style={{ width: row, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 1 }}
+            style={{
+              width: row,
+              margin: `${h(15)}px 0 ${h(16)}px`,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              flex: 'none',
+            }}
           >
             {parameterRow(0.5 * H)}
           </div>
