@@ -12,23 +12,33 @@ let app: AppHarness;
 const consoleLines: string[] = [];
 
 beforeAll(async () => {
-  // Granted up front: the camera page closes itself on the connect-failed
-  // dialog when the camera cannot start, and the microphone test page would
-  // leave the system's permission prompt over every later page.
+  // The microphone granted up front: the microphone test page would leave the
+  // system's permission prompt over every later page.
   app = await launchKitApp({
-    device: { permissions: { camera: 'granted', microphone: 'granted', location: 'notAsked' } },
+    device: { permissions: { camera: 'notAsked', microphone: 'granted', location: 'notAsked' } },
   });
   app.page.on('console', (m) => consoleLines.push(m.text()));
-  // Notes every class a route's element has had, to see how pages came in.
+  // Notes every class a route's element has had, to see how pages came in, and
+  // each page's classes under the name of the page on top when they were set.
   await app.page.evaluate(() => {
-    const w = window as unknown as { __routeClasses: string[] };
+    const w = window as unknown as Recorded & {
+      __lj: { kit: { stack(): { name: string | null; kind: string }[] } };
+    };
     w.__routeClasses = [];
+    w.__pageClasses = [];
     new MutationObserver((records) => {
       for (const r of records) {
         const els = r.type === 'attributes' ? [r.target] : [...r.addedNodes];
         for (const el of els) {
-          if (el instanceof HTMLElement && el.classList.contains('tk-route'))
-            w.__routeClasses.push(el.className);
+          if (!(el instanceof HTMLElement) || !el.classList.contains('tk-route')) continue;
+          w.__routeClasses.push(el.className);
+          if (el.classList.contains('tk-route--page')) {
+            const top = w.__lj.kit
+              .stack()
+              .filter((rt) => rt.kind === 'page')
+              .at(-1);
+            w.__pageClasses.push({ name: top?.name ?? null, cls: el.className });
+          }
         }
       }
     }).observe(document.getElementById('app-root')!, {
@@ -43,18 +53,35 @@ afterAll(async () => {
   await app?.close();
 });
 
+interface Recorded {
+  __routeClasses: string[];
+  __pageClasses: { name: string | null; cls: string }[];
+}
+
 async function routeClasses(): Promise<string[]> {
   return app.page.evaluate(() => {
-    const w = window as unknown as { __routeClasses: string[] };
+    const w = window as unknown as Recorded;
     const seen = w.__routeClasses;
     w.__routeClasses = [];
+    w.__pageClasses = [];
     return seen;
   });
 }
 
-/** Waits for `path` to be open; the camera page's first-session dialogs may stand above it. */
-async function opened(path: string): Promise<void> {
-  await expect.poll(async () => (await stack(app.page)).map((r) => r.name)).toContain(path);
+/**
+ * The classes the page opened at `path` has had, once it has come in and the
+ * routes have settled. The camera pages may be gone by then: without a link
+ * and a camera they close themselves.
+ */
+async function cameIn(path: string): Promise<string[]> {
+  const classes = () =>
+    app.page.evaluate(
+      (p) => (window as unknown as Recorded).__pageClasses.filter((e) => e.name === p).map((e) => e.cls),
+      path,
+    );
+  await expect.poll(async () => (await classes()).length).toBeGreaterThan(0);
+  await settle(app.page);
+  return classes();
 }
 
 /** Back to the first page, with every page gone from the screen. */
@@ -83,19 +110,14 @@ describe('the route table', () => {
   for (const row of table) {
     it(`${row.path}: ${row.title}, coming in ${row.transition === 'fade' ? 'fading' : 'from the right'}`, async () => {
       await kit(app.page, 'routerNavigate', row.path);
-      await opened(row.path);
-      await settle(app.page);
-      const classes = await routeClasses();
+      const classes = await cameIn(row.path);
       expect(classes.some((c) => c.includes(`tk-in-${row.transition}`))).toBe(true);
       expect(classes.some((c) => c.includes(`tk-in-${row.transition === 'fade' ? 'right' : 'fade'}`))).toBe(
         false,
       );
       const page = app.page.locator(`[data-testid=placeholder-page][data-path="${row.path}"]`);
-      if ((await page.count()) === 0) {
-        // The page's own part has replaced the placeholder: its transition is what the table fixes.
-        await kit(app.page, 'pop');
-        return;
-      }
+      // The page's own part has replaced the placeholder: its transition is what the table fixes.
+      if ((await page.count()) === 0) return;
       expect(await page.getByTestId('header-title').innerText()).toBe(row.title);
       expect(await page.getByTestId('placeholder-path').innerText()).toBe(row.path);
       expect(await page.getByTestId('header-service').count()).toBe(row.service ? 1 : 0);
@@ -108,9 +130,7 @@ describe('the route table', () => {
 
   it('RouterStatic.navigateTo opens "/cameraPage" with the platform transition, not the fade', async () => {
     await kit(app.page, 'navigateTo', '/cameraPage');
-    await opened('/cameraPage');
-    await settle(app.page);
-    const classes = await routeClasses();
+    const classes = await cameIn('/cameraPage');
     expect(classes.some((c) => c.includes('tk-in-right'))).toBe(true);
     expect(classes.some((c) => c.includes('tk-in-fade'))).toBe(false);
   });
