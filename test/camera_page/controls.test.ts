@@ -76,8 +76,8 @@ describe('the manual-control slider', () => {
       const control = s.session.controls[i];
       const value = i === 4 ? 2.0 : 70;
       const shown = () => {
-        const left = c.leftWidget(control);
-        return [left.kind === 'icon' ? left.path : left.text, c.rightText(control)];
+        const left = c._returnLeftWidget(control);
+        return [left.kind === 'icon' ? left.path : left.text, c._returnRightText(control)];
       };
       c.onParameter(s.session.operations[4]);
       c.onTab(control);

@@ -144,7 +144,7 @@ export function AndroidCameraScreen({
 
   const selected = s.selectedControl;
   const leftWidget = (control: ParameterData) => {
-    const left = c.leftWidget(control);
+    const left = c._returnLeftWidget(control);
     if (left.kind === 'icon') {
       return (
         <button
@@ -190,7 +190,7 @@ export function AndroidCameraScreen({
           />
         </div>
         <div data-testid="camera-value" style={labelStyle(w(38))}>
-          {c.rightText(selected)}
+          {c._returnRightText(selected)}
         </div>
       </>
     ) : null;

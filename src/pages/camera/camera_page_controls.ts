@@ -44,19 +44,11 @@ export interface CameraPageControlsOptions {
 }
 
 export class CameraPageControls {
-  readonly beautyControl = new ParameterData({
-    paramterName: '美颜',
-    parameterOpera: 'beauty_set',
-    value: 0,
-    min: 0,
-    max: 10,
-    divisions: 10,
-    path: '',
-    slideLeftShowImg: false,
-  });
+  /** The beauty slider's control (never stored, never sent to the PC). */
+  beautyControl!: ParameterData;
   isShowParameter = false;
-  readonly flipLock: PressGuard;
-  readonly recordLock: PressGuard;
+  readonly flipLockTimer: PressGuard;
+  readonly recordLockTimer: PressGuard;
   baseZoomScale = 1.0;
   focusPosition: Point | null = null;
   isShowFocusBox = false;
@@ -67,9 +59,9 @@ export class CameraPageControls {
   focusBoxTimer: LinkTimer | null = null;
 
   /** The handlers of the operation buttons, by operation name. */
-  readonly operationTable: Record<string, (record: OperaData) => Promise<void> | void>;
+  operationTable!: Record<string, (record: OperaData) => Promise<void> | void>;
   /** The native setters of the controls, by the control's operation key. */
-  readonly controlTable: Record<string, (c: ParameterData) => Promise<void>>;
+  controlTable!: Record<string, (c: ParameterData) => Promise<void>>;
 
   /** Taps and pinches on the camera area. */
   readonly gestures: ViewFinderGestures;
@@ -85,8 +77,36 @@ export class CameraPageControls {
     this.clock = options.clock ?? linkClock();
     this.redrawPage = options.redraw;
     const keep = (t: LinkTimer) => this.session.pageTimers.add(t);
-    this.flipLock = new PressGuard(FLIP_LOCK_MS, this.clock, keep);
-    this.recordLock = new PressGuard(RECORD_LOCK_MS, this.clock, keep);
+    this.flipLockTimer = new PressGuard(FLIP_LOCK_MS, this.clock, keep);
+    this.recordLockTimer = new PressGuard(RECORD_LOCK_MS, this.clock, keep);
+    this.initCallbackEvent();
+    this.gestures = new ViewFinderGestures({
+      onTapDown: (x, y) => this.onViewFinderTapDown(x, y, this.area.width, this.area.height),
+      onTapUp: () => this.onViewFinderTapUp(),
+      onTapCancel: () => this.onViewFinderTapCancel(),
+      onScaleStart: () => this.handleZoomScaleStart(),
+      onScaleUpdate: (scale) => void this.handleZoomScaleUpdate(scale),
+      onScaleEnd: () => this.handleZoomScaleEnd(),
+    });
+  }
+
+  /** The operation and control tables; once, before the camera opens. */
+  initCallbackEvent(): void {
+    this._initOperaMapList();
+    this._initParameterMapList();
+  }
+
+  _initOperaMapList(): void {
+    this.beautyControl = new ParameterData({
+      paramterName: '美颜',
+      parameterOpera: 'beauty_set',
+      value: 0,
+      min: 0,
+      max: 10,
+      divisions: 10,
+      path: '',
+      slideLeftShowImg: false,
+    });
     this.operationTable = {
       flip: () => this.onFlip(),
       beauty: (r) => this.onBeauty(r),
@@ -94,7 +114,10 @@ export class CameraPageControls {
       mirror: (r) => this.onMirror(r),
       parameter: (r) => this.onParameter(r),
     };
-    const [et, iso] = session.controls;
+  }
+
+  _initParameterMapList(): void {
+    const [et, iso] = this.session.controls;
     this.controlTable = {
       exposure_time_set: async () => {
         iso.isAllowWrite = true;
@@ -114,14 +137,6 @@ export class CameraPageControls {
       },
       zoom_set: (c) => this.slideSetZoom(c),
     };
-    this.gestures = new ViewFinderGestures({
-      onTapDown: (x, y) => this.onViewFinderTapDown(x, y, this.area.width, this.area.height),
-      onTapUp: () => this.onViewFinderTapUp(),
-      onTapCancel: () => this.onViewFinderTapCancel(),
-      onScaleStart: () => this.handleZoomScaleStart(),
-      onScaleUpdate: (scale) => void this.handleZoomScaleUpdate(scale),
-      onScaleEnd: () => this.handleZoomScaleEnd(),
-    });
   }
 
   /** A pointer on the camera area, at (x, y) of an area `width` × `height`. */
@@ -190,11 +205,11 @@ export class CameraPageControls {
 
   /** Starts the flip lock-out; false when one runs. */
   startSayNoFlipBtnTimer(): boolean {
-    return this.flipLock.tryClose();
+    return this.flipLockTimer.tryClose();
   }
 
   async onFlip(): Promise<void> {
-    if (this.closed || this.flipLock.isClosed) return;
+    if (this.closed || this.flipLockTimer.isClosed) return;
     if (!this.startSayNoFlipBtnTimer()) return;
     const mirror = this.operation('mirror');
     if (mirror?.isSelect) {
@@ -247,7 +262,7 @@ export class CameraPageControls {
   }
 
   /** The mode icon for a control with a mode, "前置" / "后置" for zoom, two blanks for exposure compensation. */
-  leftWidget(c: ParameterData): LeftWidget {
+  _returnLeftWidget(c: ParameterData): LeftWidget {
     if (c.slideLeftShowImg) return { kind: 'icon', path: c.isAllowWrite ? MANUAL_ICON : AUTO_ICON };
     if (c.parameterOpera === 'zoom_set')
       return { kind: 'text', text: this.session.cameraId === '1' ? '前置' : '后置' };
@@ -255,7 +270,7 @@ export class CameraPageControls {
   }
 
   /** "自动" while automatic, the value without decimals, or the zoom factor with one decimal and "X". */
-  rightText(c: ParameterData): string {
+  _returnRightText(c: ParameterData): string {
     if (c.parameterOpera === 'zoom_set') return `${c.value.toFixed(1)}X`;
     if (c.slideLeftShowImg && !c.isAllowWrite) return '自动';
     return c.value.toFixed(0);
@@ -448,11 +463,11 @@ export class CameraPageControls {
 
   /** Starts the record lock-out; false when one runs. */
   startSayNoTimer(): boolean {
-    return this.recordLock.tryClose();
+    return this.recordLockTimer.tryClose();
   }
 
   async onRecord(): Promise<void> {
-    if (this.closed || this.recordLock.isClosed) return;
+    if (this.closed || this.recordLockTimer.isClosed) return;
     if (!this.startSayNoTimer()) return;
     const s = this.session;
     if (!s.isRecording) {
