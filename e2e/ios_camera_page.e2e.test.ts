@@ -209,7 +209,8 @@ describe('the iOS camera page', () => {
     const video = await pc.send<VideoReport>('video', { n: 1, sinceMs: 1500 });
     expect(Object.keys(video.sizes)).toEqual(['640x480']);
     const audio = await pc.send<{ rate: number | null; samples: number }>('audio', { n: 1 });
-    expect(audio.rate).not.toBeNull();
+    // The audio start text of a phone that is not Android.
+    expect(audio.rate).toBe(44000);
     expect(audio.samples).toBeGreaterThan(1000);
     await app!.screenshot('ios-camera-portrait-started');
 

@@ -210,6 +210,16 @@ describe('the camera start', () => {
     expect(await SpUtils.getInt('successConnectNum')).toBe(1);
   });
 
+  it('the first opening ever stores "xxxx" and shows the focus guide', async () => {
+    const x = await open({ before: () => SpUtils.remove('isOpenLeadingDialog') });
+    await until(
+      () => x.env.navigator.routes.some((r) => r.settings.name === 'OpenLeadingDialog'),
+      3000,
+      'the guide',
+    );
+    expect(await SpUtils.getString('isOpenLeadingDialog')).toBe('xxxx');
+  });
+
   it('"successConnectNum" counts every opening from absent', async () => {
     const x = await open();
     await until(() => x.mic.opens === 1, 3000, 'the start');
