@@ -11,7 +11,7 @@ import {
   hostAppCalls,
   hostCall,
   pageEvents,
-  startApp,
+  startOnHome,
   waitForToast,
 } from './startup_support';
 
@@ -20,10 +20,6 @@ afterEach(async () => {
   await app?.close();
   app = null;
 });
-
-async function shellUp(a: AppHarness): Promise<void> {
-  await a.page.getByTestId('app-home-screen').waitFor({ state: 'visible', timeout: 15000 });
-}
 
 const UPDATE = {
   isNeedForceUpdate: true,
@@ -34,9 +30,8 @@ const UPDATE = {
 
 describe('home shell', () => {
   it('switches tabs with page events and keeps both pages alive', async () => {
-    app = await startApp({ agreed: true, guideSeen: true, device: { networkKind: 'wifi' } });
+    app = await startOnHome();
     const page = app.page;
-    await shellUp(app);
     await expect.poll(() => pageEvents(page)).toEqual(['start:首页']);
     await page.getByTestId('home-screen').evaluate((el) => el.setAttribute('data-mark', 'first'));
 
@@ -58,13 +53,8 @@ describe('home shell', () => {
   });
 
   it('asks the host for an update once and shows its update dialog, forced, after "当前有新版本"', async () => {
-    app = await startApp({
-      agreed: true,
-      guideSeen: true,
-      device: { networkKind: 'wifi', extra: { 'hostApp.update': UPDATE } },
-    });
+    app = await startOnHome({ device: { extra: { 'hostApp.update': UPDATE } } });
     const page = app.page;
-    await shellUp(app);
     await expect.poll(() => hostAppCalls(page)).toContain('updatePGYCheck');
     expect((await hostAppCalls(page)).filter((c) => c === 'updatePGYCheck')).toHaveLength(1);
     expect(await waitForToast(page, '当前有新版本')).toMatchObject({ position: 'bottom', durationMs: 2000 });
@@ -79,9 +69,8 @@ describe('home shell', () => {
     ['without network', { networkKind: 'none' as const }, false],
     ['with network and nothing newer', { networkKind: 'wifi' as const }, true],
   ])('%s: no update dialog', async (_name, device, checked) => {
-    app = await startApp({ agreed: true, guideSeen: true, device });
+    app = await startOnHome({ device });
     const page = app.page;
-    await shellUp(app);
     // The shell reads the network state right after its page-start event; the
     // host answers in turn, so once a later call is answered the shell has
     // decided whether to ask the host app.
@@ -95,9 +84,8 @@ describe('home shell', () => {
   });
 
   it('a back press warns; a second one within 2 s sends the app to the background; later it warns again', async () => {
-    app = await startApp({ agreed: true, guideSeen: true, device: { networkKind: 'wifi' } });
+    app = await startOnHome();
     const page = app.page;
-    await shellUp(app);
     await backKey(page);
     expect(await waitForToast(page, '再按一次退出程序')).toMatchObject({
       position: 'bottom',

@@ -7,8 +7,8 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppHarness } from './harness';
-import { expectToast, login, openLogin, sentCode, signedIn, startOnHome } from './login_support';
-import { backKey, hooks, hostCall, pageEvents } from './startup_support';
+import { expectToast, login, openLogin, sentCode, signedIn } from './login_support';
+import { backKey, hooks, hostCall, pageEvents, startOnHome } from './startup_support';
 
 let app: AppHarness | null = null;
 afterEach(async () => {

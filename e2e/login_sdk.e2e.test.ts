@@ -6,8 +6,8 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppHarness, waitForStill } from './harness';
-import { expectToast, login, openLogin, setExtra, signedIn, startOnHome } from './login_support';
-import { hooks, hostCall } from './startup_support';
+import { expectToast, login, openLogin, setExtra, signedIn } from './login_support';
+import { hooks, hostCall, startOnHome } from './startup_support';
 
 let app: AppHarness | null = null;
 afterEach(async () => {

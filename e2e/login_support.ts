@@ -1,23 +1,17 @@
-// What the log-in browser tests share: the app started on the home shell, the
-// window.__lj.login handles, the codes the account server stand-in sent, and
-// checks of the toasts' place and colour.
+// What the log-in browser tests share: the window.__lj.login handles, the
+// codes the account server stand-in sent, and checks of the toasts' place and
+// colour.
 
 import type { Page } from 'playwright-core';
 import type { LoginTestHooks } from './page/login_hooks';
 import { type AppHarness, callHandle, type HandleMethod, waitForStill } from './harness';
-import { hostCall, type StartOptions, startApp, waitForToast } from './startup_support';
+import { hostCall, waitForToast } from './startup_support';
 
 type Hooks = LoginTestHooks;
 type HookMethod = HandleMethod<Hooks>;
 
 /** Opaque light red, the background of every log-in failure. */
 export const FAIL_RED = '#FF7979';
-
-export async function startOnHome(options: StartOptions = {}): Promise<AppHarness> {
-  const app = await startApp({ agreed: true, guideSeen: true, device: { networkKind: 'wifi' }, ...options });
-  await app.page.getByTestId('app-home-screen').waitFor({ state: 'visible', timeout: 15000 });
-  return app;
-}
 
 /** Calls a window.__lj.login handle. */
 export function login<M extends HookMethod>(

@@ -8,7 +8,7 @@ import type { QQGroupJoin } from '../host/web/stand_ins/qq_group';
 import type { ShareRecord } from '../host/web/stand_ins/share_sheets';
 import type { ServerUser } from '../src/platform/host_api';
 import type { AppHarness } from './harness';
-import { hostCall, type StartOptions, startApp } from './startup_support';
+import { hostCall, type StartOptions, startOnHome } from './startup_support';
 
 type LjWindow = {
   __lj: {
@@ -23,12 +23,7 @@ type LjWindow = {
 
 /** Starts the app past the consent and the guide, on Wi-Fi unless told otherwise, on the "my" tab. */
 export async function startOnMyTab(opts: StartOptions = {}): Promise<AppHarness> {
-  const app = await startApp({
-    agreed: true,
-    guideSeen: true,
-    ...opts,
-    device: { networkKind: 'wifi', ...opts.device },
-  });
+  const app = await startOnHome(opts);
   await openMyTab(app.page);
   return app;
 }

@@ -1,8 +1,8 @@
 // What the start-up, shell and home page browser tests share: starting the
-// app with stored preferences (the consent given, the guide seen), the
-// window.__lj.startup handles, the preference store and the stand-in servers
-// as the page sees them, and a fake PC process beside the host (USB) or in
-// the pc namespace (Wi-Fi).
+// app with stored preferences (the consent given, the guide seen) or on the
+// home shell, the window.__lj.startup handles, the preference store and the
+// stand-in servers as the page sees them, and a fake PC process beside the
+// host (USB) or in the pc namespace (Wi-Fi).
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -64,6 +64,18 @@ export async function startApp(opts: StartOptions = {}): Promise<AppHarness> {
     rmSync(dataDir, { recursive: true, force: true });
   };
   await appReady(app);
+  return app;
+}
+
+/** Starts the app past the consent and the guide, on Wi-Fi unless told otherwise, and waits for the home shell. */
+export async function startOnHome(opts: StartOptions = {}): Promise<AppHarness> {
+  const app = await startApp({
+    agreed: true,
+    guideSeen: true,
+    ...opts,
+    device: { networkKind: 'wifi', ...opts.device },
+  });
+  await app.page.getByTestId('app-home-screen').waitFor({ state: 'visible', timeout: 15000 });
   return app;
 }
 
