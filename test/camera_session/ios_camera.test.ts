@@ -5,7 +5,7 @@
 // automatic push, the flip and the restart on resume, the controls and the
 // record counter.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { IosCameraHost } from '../../host/web/camera/ios_camera_host';
 import { AVFoundationCamera } from '../../src/camera_host_ios/avfoundation_camera';
 import { ParameterData } from '../../src/model/parameter_data';
@@ -15,7 +15,7 @@ import {
   resolutionPresetFor,
 } from '../../src/pages/camera/ios_camera_session';
 import type { RecordMangerState } from '../../src/pages/camera/record_manger';
-import { PageRoute, type Route } from '../../src/toolkit';
+import { PageRoute, type Route, toastController } from '../../src/toolkit';
 import { SpUtils } from '../../src/utils/sp_utils';
 import { type FakeHost, installFakeIosCameraHost } from '../fixtures/camera/fake_hosts';
 import type { Link as PcLink } from '../fixtures/fake_pc';
@@ -383,5 +383,82 @@ describe('recording', () => {
     expect(x.s.isRecording).toBe(false);
     expect(x.s.recordTimeText).toBe('00:00');
     await until(() => x.sent().includes('screenrecord:1'), 3000, 'the stop');
+  });
+});
+
+describe('gestures and the landscape slider', () => {
+  it('tap focus: both points, a 2 s hold locks the focus, the next tap unlocks, the box goes 1 s after lifting', async () => {
+    const toasts: string[] = [];
+    const spy = vi.spyOn(toastController, 'showToast').mockImplementation((o) => {
+      toasts.push(o.message);
+    });
+    try {
+      const x = await open();
+      await started(x);
+      x.s.onViewFinderTapDown(100, 200, 200, 400);
+      await until(() => calls(x, 'setFocusPoint').length === 1, 3000, 'the points');
+      expect(calls(x, 'setFocusPoint')[0]).toMatchObject({ x: 0.5, y: 0.5 });
+      expect(calls(x, 'setExposurePoint')[0]).toMatchObject({ x: 0.5, y: 0.5 });
+      await heardFor(x, 2000);
+      expect(x.s.isFocusLocked).toBe(true);
+      await until(() => calls(x, 'setFocusMode').length === 1, 3000, 'the lock');
+      expect(calls(x, 'setFocusMode')[0].mode).toBe('locked');
+      expect(toasts).toEqual(['已锁定对焦，再次点击屏幕解锁']);
+      x.s.onViewFinderTapUp();
+      x.s.onViewFinderTapDown(10, 10, 200, 400);
+      expect(x.s.isFocusLocked).toBe(false);
+      expect(toasts.at(-1)).toBe('已解锁对焦');
+      x.s.onViewFinderTapUp();
+      await heardFor(x, 999);
+      expect(x.s.isShowFocusBox).toBe(true);
+      await heardFor(x, 1);
+      expect(x.s.isShowFocusBox).toBe(false);
+      // A hold lifted before 2 s locks nothing.
+      x.s.onViewFinderTapDown(10, 10, 200, 400);
+      await heardFor(x, 1500);
+      x.s.onViewFinderTapUp();
+      await heardFor(x, 1000);
+      expect(x.s.isFocusLocked).toBe(false);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('a pinch stops at the camera range; one finger does nothing', async () => {
+    const x = await open();
+    await started(x);
+    await until(() => x.s.zoomControl !== null, 3000, 'the zoom range');
+    x.s.handleZoomScaleStart();
+    await x.s.handleZoomScaleUpdate(1, 3);
+    expect(x.s.currentZoomScale).toBe(1);
+    await x.s.handleZoomScaleUpdate(2, 3);
+    expect(x.s.currentZoomScale).toBe(3);
+    await x.s.handleZoomScaleUpdate(2, 20);
+    expect(x.s.currentZoomScale).toBe(8);
+    expect(x.s.zoomControl?.value).toBe(8);
+    expect(x.fake.camera.zoom).toBe(8);
+    x.s.handleZoomScaleStart();
+    await x.s.handleZoomScaleUpdate(2, 0.01);
+    expect(x.s.currentZoomScale).toBe(1);
+  });
+
+  it('landscape: the control turns manual only when the finger lifts', async () => {
+    const x = await open({ setting: { videoDirection: '横版' } });
+    await started(x);
+    const et = x.s.parameterList[0];
+    await until(() => et.value === 50, 3000, 'the ranges');
+    x.s.sliderChange(80);
+    expect(et.isAllowWrite).toBe(false);
+    await until(() => calls(x, 'setExposureTimeValue').length === 1, 3000, 'the exposure time');
+    expect(calls(x, 'setExposureTimeValue')[0].time).toBeCloseTo(0.1 + 0.8 * 99.9, 9);
+    x.s.sliderEnd(80);
+    expect(et.isAllowWrite).toBe(true);
+    await until(() => x.sent().includes('exposure_time:80.0:hand'), 3000, 'the report');
+    // The front camera of a landscape page has the host's mirroring turned off.
+    expect(calls(x, 'setMirrorStatus')).toEqual([]);
+    await x.s.pressOperation(x.s.operation('flip')!);
+    await started(x, 2);
+    expect(calls(x, 'setMirrorStatus')).toHaveLength(1);
+    expect(x.fake.host.lockedOrientation).toBe('landscapeRight');
   });
 });
