@@ -19,28 +19,26 @@ const LINK = '#6688FC';
 export const AGREEMENT_PAGE = { path: '/vlenspalAgreement', title: '用户协议' } as const;
 export const PRIVACY_PAGE = { path: '/vlenspalPrivacy', title: '隐私政策' } as const;
 
-/** Opens the user agreement in the in-app web page. */
-export function openUserProtocol(context: BuildContext): void {
+/** Opens a page of the site in the in-app web page. */
+function openSitePage(context: BuildContext, page: { path: string; title: string }): void {
   NavigatorUtils.pushPage(
     context,
     <CommonWebViewPage
-      url={`${AppSettings.webSiteHost}${AGREEMENT_PAGE.path}`}
-      title={AGREEMENT_PAGE.title}
+      url={`${AppSettings.webSiteHost}${page.path}`}
+      title={page.title}
       showService={false}
     />,
   );
 }
 
+/** Opens the user agreement in the in-app web page. */
+export function openUserProtocol(context: BuildContext): void {
+  openSitePage(context, AGREEMENT_PAGE);
+}
+
 /** Opens the privacy policy in the in-app web page. */
 export function openPrivateProtocol(context: BuildContext): void {
-  NavigatorUtils.pushPage(
-    context,
-    <CommonWebViewPage
-      url={`${AppSettings.webSiteHost}${PRIVACY_PAGE.path}`}
-      title={PRIVACY_PAGE.title}
-      showService={false}
-    />,
-  );
+  openSitePage(context, PRIVACY_PAGE);
 }
 
 /** A tappable piece of running text in the link colour. */
