@@ -427,6 +427,25 @@ describe('the camera page', () => {
     expect(await since(pc, m)).toEqual(['screenrecord:0', 'screenrecord:1']);
     expect(await setDialog.count()).toBe(0);
 
+    // The permission gone, asked for the first time and refused: the go-to-settings dialog, nothing records.
+    await app.setDevice({ permissions: PERMISSIONS('denied') } as never);
+    await page.waitForTimeout(1000);
+    m = await mark(pc);
+    await testId(page, 'camera-record').click();
+    await testId(page, 'open-system-set-dialog').getByTestId('setting-dialog-right').click();
+    await app.answerSystemPrompt('permission', 'deny');
+    const refused = testId(page, 'permisson-request-dialog');
+    await refused.waitFor();
+    expect(await refused.getByTestId('common-dialog-title').innerText()).toBe('权限申请');
+    expect(await refused.getByTestId('common-dialog-content').innerText()).toMatch(
+      /^在设置-应用-.+-权限中开启录音权限，以正常使用录音功能。$/,
+    );
+    await app.screenshot('camera-page-portrait-mic-refused-dialog');
+    await refused.getByTestId('common-dialog-cancel').click();
+    await refused.waitFor({ state: 'detached' });
+    expect(await testId(page, 'camera-record-time').count()).toBe(0);
+    expect(await since(pc, m)).toEqual([]);
+
     // The PC blanks the screen: every touch lands on the cover; the back key still asks.
     await pc.send('send', { n: 1, key: 'isCloseScreen', value: '1' });
     await testId(page, 'camera-close-screen').waitFor();
