@@ -281,6 +281,10 @@ describe('the iOS camera page', () => {
     await expect.poll(async () => (await camera(page)).facing).toBe('front');
     await page.locator('[data-testid="ios-camera-preview-box"][data-front="true"]').waitFor();
     expect((await camera(page)).locked).toBe('landscapeLeft');
+    await app!.screenshot('ios-camera-portrait-front-mirrored');
+    await expect
+      .poll(() => page.getByTestId('camera-record-time').innerText(), { timeout: 3000 })
+      .not.toBe('00:00');
 
     // Back from the background: the same camera starts again.
     mark = await count(pc);
