@@ -4,33 +4,16 @@
 // and resumes), and the dialogs close by their own handles.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PrefEntry } from '../src/platform/host_api';
 import type { AppHarness } from './harness';
 import { answered, answerOf, appReady, kit, settle, stack, launchKitApp } from './kit_support';
+import { hostCall, storedPrefs } from './startup_support';
 
 let app: AppHarness;
 
-async function prefs(): Promise<Record<string, PrefEntry>> {
-  return app.page.evaluate(async () => {
-    const lj = (
-      window as unknown as {
-        __lj: { hostCall(c: string, m: string, a: null): Promise<{ values: Record<string, PrefEntry> }> };
-      }
-    ).__lj;
-    return (await lj.hostCall('host.prefs', 'load', null)).values;
-  });
-}
+const prefs = () => storedPrefs(app.page);
 
 async function setPref(key: string, value: string): Promise<void> {
-  await app.page.evaluate(
-    async ([k, v]) => {
-      const lj = (
-        window as unknown as { __lj: { hostCall(c: string, m: string, a: unknown): Promise<unknown> } }
-      ).__lj;
-      await lj.hostCall('host.prefs', 'set', { key: k, entry: { t: 's', v } });
-    },
-    [key, value] as const,
-  );
+  await hostCall(app.page, 'host.prefs', 'set', { key, entry: { t: 's', v: value } });
 }
 
 const banner = () => app.page.getByTestId('permission-hint-banner');

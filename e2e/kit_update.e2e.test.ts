@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApkState } from '../src/platform/host_api';
 import type { AppHarness } from './harness';
 import { answered, answerOf, appReady, kit, settle, tapBeside, launchKitApp } from './kit_support';
+import { hostCall } from './startup_support';
 
 const APK_BYTES = 96 * 1024;
 const CHUNKS = 24;
@@ -65,12 +66,8 @@ function startFileServer(netns: string | null): Promise<{ proc: ChildProcess; po
   });
 }
 
-async function apkState(app: AppHarness): Promise<ApkState> {
-  return app.page.evaluate(() =>
-    (
-      window as unknown as { __lj: { hostCall(c: string, m: string, a: null): Promise<ApkState> } }
-    ).__lj.hostCall('host.apk', 'getState', null),
-  );
+function apkState(app: AppHarness): Promise<ApkState> {
+  return hostCall(app.page, 'host.apk', 'getState', null) as Promise<ApkState>;
 }
 
 /** Records every text the update button shows from now on. */
