@@ -257,21 +257,28 @@ export async function waitForStill(page: Page, timeoutMs = 10000): Promise<void>
 }
 
 /** The names of the methods of a group of page handles. */
-export type HandleMethod<T> = {
-  [K in keyof T]: T[K] extends (...a: never[]) => unknown ? K : never;
-}[keyof T];
+type HandleMethod<T> = { [K in keyof T]: T[K] extends (...a: never[]) => unknown ? K : never }[keyof T];
+type HandleArgs<T, M extends keyof T> = T[M] extends (...a: infer A) => unknown ? A : never;
+type HandleResult<T, M extends keyof T> = T[M] extends (...a: never[]) => infer R ? Awaited<R> : never;
 
-/** Calls the page's handle window.__lj[group][method] with `args`. */
-export function callHandle(page: Page, group: string, method: string, args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    ([g, m, a]) => {
-      const handles = (
-        window as unknown as { __lj: Record<string, Record<string, (...x: unknown[]) => unknown>> }
-      ).__lj[g];
-      return handles[m](...a);
-    },
-    [group, method, args] as const,
-  );
+/** A caller of the page's handles window.__lj[group], typed by `T` (the group's handles). */
+export function handleCaller<T>(
+  group: string,
+): <M extends HandleMethod<T>>(
+  page: Page,
+  method: M,
+  ...args: HandleArgs<T, M>
+) => Promise<HandleResult<T, M>> {
+  return (page, method, ...args) =>
+    page.evaluate(
+      ([g, m, a]) => {
+        const handles = (
+          window as unknown as { __lj: Record<string, Record<string, (...x: unknown[]) => unknown>> }
+        ).__lj[g];
+        return handles[m](...a);
+      },
+      [group, method as string, args as unknown[]] as const,
+    ) as Promise<HandleResult<T, typeof method>>;
 }
 
 /** Talks to the host's control endpoint (inside the phone namespace when there is one). */

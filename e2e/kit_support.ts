@@ -6,17 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { KitTestHooks } from './page/kit_hooks';
-import {
-  type AppHarness,
-  callHandle,
-  type HandleMethod,
-  type LaunchOptions,
-  launchApp,
-  waitForStill,
-} from './harness';
-
-type Kit = KitTestHooks;
-type KitMethod = HandleMethod<Kit>;
+import { type AppHarness, handleCaller, type LaunchOptions, launchApp, waitForStill } from './harness';
 
 /**
  * Starts the app as a returning user (the privacy consent given, the
@@ -52,13 +42,7 @@ export async function appReady(app: AppHarness): Promise<void> {
 }
 
 /** Calls a kit handle in the page. */
-export function kit<M extends KitMethod>(
-  page: Page,
-  method: M,
-  ...args: Parameters<Kit[M]>
-): Promise<Awaited<ReturnType<Kit[M]>>> {
-  return callHandle(page, 'kit', method, args) as Promise<Awaited<ReturnType<Kit[M]>>>;
-}
+export const kit = handleCaller<KitTestHooks>('kit');
 
 /** What the dialog or request tracked as `name` answered, once it has. */
 export async function answerOf(page: Page, name: string, timeoutMs = 10000): Promise<unknown> {

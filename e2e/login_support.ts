@@ -4,23 +4,14 @@
 
 import type { Page } from 'playwright-core';
 import type { LoginTestHooks } from './page/login_hooks';
-import { type AppHarness, callHandle, type HandleMethod, waitForStill } from './harness';
+import { type AppHarness, handleCaller, waitForStill } from './harness';
 import { hostCall, waitForToast } from './startup_support';
-
-type Hooks = LoginTestHooks;
-type HookMethod = HandleMethod<Hooks>;
 
 /** Opaque light red, the background of every log-in failure. */
 export const FAIL_RED = '#FF7979';
 
 /** Calls a window.__lj.login handle. */
-export function login<M extends HookMethod>(
-  page: Page,
-  method: M,
-  ...args: Parameters<Hooks[M]>
-): Promise<Awaited<ReturnType<Hooks[M]>>> {
-  return callHandle(page, 'login', method, args) as Promise<Awaited<ReturnType<Hooks[M]>>>;
-}
+export const login = handleCaller<LoginTestHooks>('login');
 
 export async function openLogin(page: Page, routerName?: string): Promise<void> {
   await login(page, 'openLogin', ...(routerName === undefined ? [] : [routerName]));

@@ -12,14 +12,7 @@ import { createInterface } from 'node:readline';
 import type { Page } from 'playwright-core';
 import type { ShownToast, StartupTestHooks } from './page/startup_hooks';
 import type { HostApi, PrefEntry, ServerRequestRecord } from '../src/platform/host_api';
-import {
-  type AppHarness,
-  callHandle,
-  type HandleMethod,
-  type LaunchOptions,
-  launchApp,
-  repoRoot,
-} from './harness';
+import { type AppHarness, handleCaller, type LaunchOptions, launchApp, repoRoot } from './harness';
 
 export const PHONE_NS = process.env.LJ_E2E_PHONE_NS || null;
 export const PC_NS = process.env.LJ_E2E_PC_NS || null;
@@ -79,17 +72,8 @@ export async function startOnHome(opts: StartOptions = {}): Promise<AppHarness> 
   return app;
 }
 
-type Hooks = StartupTestHooks;
-type HookMethod = HandleMethod<Hooks>;
-
 /** Calls a window.__lj.startup handle. */
-export function hooks<M extends HookMethod>(
-  page: Page,
-  method: M,
-  ...args: Parameters<Hooks[M]>
-): Promise<Awaited<ReturnType<Hooks[M]>>> {
-  return callHandle(page, 'startup', method, args) as Promise<Awaited<ReturnType<Hooks[M]>>>;
-}
+export const hooks = handleCaller<StartupTestHooks>('startup');
 
 /** A host call from the page (its bridge and its secret). */
 export function hostCall<C extends keyof HostApi, M extends keyof HostApi[C] & string>(
