@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import type { DeviceState, SystemState } from '../src/platform/host_api';
+import type { DeviceState, PrefEntry, SystemState } from '../src/platform/host_api';
 import { TEST_BUILD_MARK } from '../vite.config';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -279,6 +279,13 @@ export function handleCaller<T>(
       },
       [group, method as string, args as unknown[]] as const,
     ) as Promise<HandleResult<T, typeof method>>;
+}
+
+/** A fresh data dir whose preference file holds `values`, as the host stores them. */
+export function dataDirWithPrefs(prefix: string, values: Record<string, PrefEntry>): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  writeFileSync(join(dir, 'prefs.json'), JSON.stringify({ version: 1, values }));
+  return dir;
 }
 
 /** Talks to the host's control endpoint (inside the phone namespace when there is one). */

@@ -1,12 +1,17 @@
 // What the kit's browser tests share: calls of the window.__lj.kit handles,
 // the answers the kit's dialogs gave, and taps beside a dialog's card.
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { KitTestHooks } from './page/kit_hooks';
-import { type AppHarness, handleCaller, type LaunchOptions, launchApp, waitForStill } from './harness';
+import {
+  type AppHarness,
+  dataDirWithPrefs,
+  handleCaller,
+  type LaunchOptions,
+  launchApp,
+  waitForStill,
+} from './harness';
 
 /**
  * Starts the app as a returning user (the privacy consent given, the
@@ -14,12 +19,10 @@ import { type AppHarness, handleCaller, type LaunchOptions, launchApp, waitForSt
  * dialog; `appReady` then puts the kit's plain page in its place.
  */
 export async function launchKitApp(options: Omit<LaunchOptions, 'dataDir'> = {}): Promise<AppHarness> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lj-e2e-kit-'));
-  const values = {
+  const dataDir = dataDirWithPrefs('lj-e2e-kit-', {
     setting: { t: 's', v: JSON.stringify({ isAgreement: true }) },
     isOpenLeadingPage: { t: 's', v: '111' },
-  };
-  writeFileSync(join(dataDir, 'prefs.json'), JSON.stringify({ version: 1, values }));
+  });
   const app = await launchApp({ ...options, dataDir });
   const close = app.close;
   app.close = async () => {

@@ -6,13 +6,11 @@
 // page; sign-out asks first. Then the personalised-ads switch and the
 // microphone test page at "/recPlay".
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DeviceState, PrefEntry } from '../src/platform/host_api';
-import { type AppHarness, launchApp } from './harness';
+import { type AppHarness, dataDirWithPrefs, launchApp } from './harness';
 import { kit } from './kit_support';
 import {
   appReady,
@@ -43,14 +41,12 @@ const ALL_GRANTED: Permissions = { camera: 'granted', microphone: 'granted', loc
 
 /** A data dir holding the consent and the guide seen, plus `setting` over them. */
 function dataDirWith(setting: Record<string, unknown> = {}, prefs: Record<string, PrefEntry> = {}): string {
-  const dir = mkdtempSync(join(tmpdir(), 'lj-e2e-settings-'));
-  dirs.push(dir);
-  const values: Record<string, PrefEntry> = {
+  const dir = dataDirWithPrefs('lj-e2e-settings-', {
     setting: { t: 's', v: JSON.stringify({ isAgreement: true, ...setting }) },
     isOpenLeadingPage: { t: 's', v: '111' },
     ...prefs,
-  };
-  writeFileSync(join(dir, 'prefs.json'), JSON.stringify({ version: 1, values }));
+  });
+  dirs.push(dir);
   return dir;
 }
 

@@ -5,14 +5,20 @@
 // host (USB) or in the pc namespace (Wi-Fi).
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Page } from 'playwright-core';
 import type { ShownToast, StartupTestHooks } from './page/startup_hooks';
 import type { HostApi, PrefEntry, ServerRequestRecord } from '../src/platform/host_api';
-import { type AppHarness, handleCaller, type LaunchOptions, launchApp, repoRoot } from './harness';
+import {
+  type AppHarness,
+  dataDirWithPrefs,
+  handleCaller,
+  type LaunchOptions,
+  launchApp,
+  repoRoot,
+} from './harness';
 
 export const PHONE_NS = process.env.LJ_E2E_PHONE_NS || null;
 export const PC_NS = process.env.LJ_E2E_PC_NS || null;
@@ -35,11 +41,10 @@ export interface StartOptions extends LaunchOptions {
 /** Starts the app on a fresh data dir holding the given preferences. */
 export async function startApp(opts: StartOptions = {}): Promise<AppHarness> {
   const { agreed = false, guideSeen = false, prefs = {}, ...launch } = opts;
-  const dataDir = mkdtempSync(join(tmpdir(), 'lj-e2e-start-'));
   const values: Record<string, PrefEntry> = { ...prefs };
   if (agreed) values.setting ??= { t: 's', v: JSON.stringify({ isAgreement: true }) };
   if (guideSeen) values.isOpenLeadingPage ??= { t: 's', v: '111' };
-  writeFileSync(join(dataDir, 'prefs.json'), JSON.stringify({ version: 1, values }));
+  const dataDir = dataDirWithPrefs('lj-e2e-start-', values);
   // Inside the test namespaces the querier asks on the phone's wlan0. (The host
   // would find that itself where it can tell its namespace from the machine's.)
   const hostArgs = PHONE_NS
