@@ -27,7 +27,7 @@ import type { Link, LinkEndReason } from '../../socket/link';
 import { type LinkClock, type LinkTimer, linkClock } from '../../socket/link_clock';
 import { ParamsSocketInstance } from '../../socket/params_socket';
 import { VideoSocketInstance } from '../../socket/video_socket';
-import { type BuildContext, ChangeNotifier, type Route, w } from '../../toolkit';
+import { type BuildContext, ChangeNotifier, type Route } from '../../toolkit';
 import { SpUtils } from '../../utils/sp_utils';
 import { GlobalToast } from '../../utils/toast';
 import { logger } from '../../utils/log_utils';
@@ -49,13 +49,20 @@ import { CameraTipDialog, OpenLeadingDialog } from './camera_dialogs';
 import { recordTimeText } from './record_counter';
 import { CameraParamsLink } from './camera_params_link';
 import { RecordManger } from './record_manger';
+import {
+  type PcCommandCamera,
+  type PcCommandPage,
+  resetCurrentCamera,
+  runPcCommand,
+  updateExposureSpData,
+} from './pc_commands';
+
+export { readPcNumber, SCREENRECORD_TOAST, SCREENSHOT_TOAST } from './pc_commands';
 
 export const START_SUCCEEDED = '相机初始化成功';
 export const START_FAILED_TOAST = '启动相机失败';
 export const SILENCE_TOAST = '网络不稳定，连接断开';
 export const CAMERA_BUSY_TOAST = '已检测到摄像头被占用，澜镜虚拟摄像头已\n暂停，请重新打开软件恢复连接';
-export const SCREENSHOT_TOAST = '截屏成功，请在电脑查看';
-export const SCREENRECORD_TOAST = '录屏成功，请在电脑查看';
 
 export const IS_OPEN_FLOAT_DIALOG = 'isOpenFloatDialog';
 export const FLOAT_DIALOG_SHOWN = '已经弹出过悬浮窗引导弹窗惹';
@@ -118,13 +125,6 @@ export function presetsFor(
   };
 }
 
-/** A number from the PC: a decimal real, or null when the text is none or not finite. */
-export function readPcNumber(text: string | undefined): number | null {
-  if (text === undefined || !/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
-
 function readInt(reply: Record<string, unknown>, key: string): number {
   const v = reply[key];
   if (typeof v !== 'number' || !Number.isInteger(v))
@@ -154,7 +154,7 @@ export interface AndroidCameraSessionOptions {
   camera?: CameraPlatform;
 }
 
-export class AndroidCameraSession extends ChangeNotifier {
+export class AndroidCameraSession extends ChangeNotifier implements PcCommandPage {
   // ---- page state -------------------------------------------------------------------
   cameraId = '1';
   userSetting!: UserSetting;
@@ -246,7 +246,11 @@ export class AndroidCameraSession extends ChangeNotifier {
     return this.link ? this.link.road === 'wifi' : ParamsSocketInstance.getInstance().isNetSocket;
   }
 
-  private redraw(): void {
+  get isFrontCamera(): boolean {
+    return this.cameraId === '1';
+  }
+
+  redraw(): void {
     if (!this.closed) this.notifyListeners();
   }
 
@@ -502,128 +506,43 @@ export class AndroidCameraSession extends ChangeNotifier {
     this.sendParam(c.pcKey, c.slideLeftShowImg ? `${value}:${modeText(c.isAllowWrite)}` : value);
   }
 
-  private stopAutoPush(): void {
+  stopAutoPush(): void {
     this.autoValueTimer?.cancel();
     this.autoValueTimer = null;
   }
 
   /** One command of the PC: the automatic push pauses while it is carried out. */
-  async setUiParameter(key: string, values: string[]): Promise<void> {
-    this.stopAutoPush();
-    try {
-      await this.applyCommand(key, values);
-    } catch (e) {
-      log.warn(`command ${key} failed`, e);
-    }
-    if (this.closed) return;
-    this.redraw();
-    this.keepSendAutoValue();
+  setUiParameter(key: string, values: string[]): Promise<void> {
+    return runPcCommand(this, key, values, log);
   }
 
-  private async applyCommand(key: string, values: string[]): Promise<void> {
-    const [et, iso, eo, wb, zoom] = this.controls;
-    const first = values[0];
-    const mode = values[1];
-    const front = this.cameraId === '1';
-    const numeric = ['exposure_time', 'ISO', 'exposure_offset', 'whitebalance', 'zoom'];
-    const n = numeric.includes(key) ? readPcNumber(first) : null;
-    if (numeric.includes(key) && n === null) {
-      log.warn(`${key}: not a number from the PC, skipped`, values);
-      return;
-    }
-    switch (key) {
-      case 'isCloseScreen':
-        this.isCloseScreen = first !== '0';
-        return;
-      case 'screenshot':
-        GlobalToast.showToast(this.context, SCREENSHOT_TOAST, { isShuPin: this.isPortrait, width: w(182) });
-        return;
-      case 'screenrecord':
-        if (first === '0' && !this.isRecording) this.startRecordCounter();
-        else if (first === '1' && this.isRecording) {
-          GlobalToast.showToast(this.context, SCREENRECORD_TOAST, {
-            isShuPin: this.isPortrait,
-            width: w(182),
-          });
-          this.stopRecordCounter();
-        }
-        return;
-      case 'exposure_time':
-      case 'ISO': {
-        if (mode === undefined) {
-          log.warn(`${key} without a mode, skipped`);
-          return;
-        }
-        (key === 'ISO' ? iso : et).value = n as number;
-        await this.updateExposureSpData(mode === 'hand');
-        return;
+  /** The camera host's side of the PC's commands. */
+  readonly commandCamera: PcCommandCamera = {
+    setExposure: async (manual) => {
+      const [et, iso] = this.controls;
+      if (manual) {
+        await this.camera.setETimeAndIso(
+          positionToNativeInt(clampPosition(et.value), et),
+          positionToNativeInt(clampPosition(iso.value), iso),
+        );
+      } else {
+        await this.camera.setExposureMode();
       }
-      case 'exposure_offset': {
-        const v = n as number;
-        eo.value = v;
-        this.context.read(Config).setCameraSetting(front ? 'lastFrontEo' : 'lastRearEo', v);
-        await this.setExposureOffsetAt(v);
-        if (this.closed) return;
-        await this.updateExposureSpData(false);
-        return;
-      }
-      case 'whitebalance': {
-        if (mode === undefined) {
-          log.warn('whitebalance without a mode, skipped');
-          return;
-        }
-        const v = n as number;
-        const config = this.context.read(Config);
-        const store = (manual: boolean, value?: number) =>
-          front
-            ? config.setFrontWbSetting(manual, { wbValue: value })
-            : config.setRearWbSetting(manual, { wbValue: value });
-        if (mode === 'hand') {
-          wb.value = v;
-          store(true, v);
-          wb.isAllowWrite = true;
-          await this.camera.setAwbValue('Manual', positionToNativeInt(clampPosition(v), wb));
-        } else if (mode === 'auto') {
-          store(false);
-          wb.isAllowWrite = false;
-          wb.value = 50.0;
-          await this.camera.setAwbValue('AUTO', 0);
-        } else {
-          wb.value = v;
-        }
-        return;
-      }
-      case 'zoom': {
-        const v = n as number;
-        this.zoomLevel = v;
-        zoom.value = v;
-        await this.camera.setZoomLevel(clamp(v, this.minZoomLevel, this.maxZoomLevel));
-        return;
-      }
-      case 'reset':
-        await this._resetCurrentCamera();
-        return;
-      case 'mirror': {
-        log.info('mirror', values);
-        const record = this.operation('mirror');
-        if (first === '0' && this.isMirror) this.isMirror = false;
-        else if (first === '1' && !this.isMirror) this.isMirror = true;
-        else return;
-        if (record) record.isSelect = this.isMirror;
-        this.redraw();
-        return;
-      }
-      case 'flashlamp': {
-        const record = this.operation('flashlamp');
-        if (record) await this._switchFlashLamp(record);
-        return;
-      }
-      default:
-        return;
-    }
-  }
+    },
+    setExposureOffset: (p) => this.setExposureOffsetAt(p),
+    setWhiteBalance: async (p) => {
+      if (p === null) await this.camera.setAwbValue('AUTO', 0);
+      else await this.camera.setAwbValue('Manual', positionToNativeInt(clampPosition(p), this.controls[3]));
+    },
+    setZoom: async (level) => {
+      this.zoomLevel = level;
+      await this.camera.setZoomLevel(clamp(level, this.minZoomLevel, this.maxZoomLevel));
+    },
+    reset: () => this.camera.resetCameraParm(),
+    switchTorch: (record) => this._switchFlashLamp(record),
+  };
 
-  private operation(name: string): OperaData | undefined {
+  operation(name: string): OperaData | undefined {
     return this.operations.find((o) => o.operaName === name);
   }
 
@@ -714,46 +633,13 @@ export class AndroidCameraSession extends ChangeNotifier {
   // ---- manual-control model -----------------------------------------------------------
 
   /** Exposure time and ISO change mode together; the camera host and the store follow. */
-  async updateExposureSpData(manual: boolean): Promise<void> {
-    const [et, iso] = this.controls;
-    const config = this.context.read(Config);
-    const store = (m: boolean, values?: { etValue: number; isoValue: number }) =>
-      this.cameraId === '1'
-        ? config.setFrontExposureSetting(m, values)
-        : config.setRearExposureSetting(m, values);
-    et.isAllowWrite = manual;
-    iso.isAllowWrite = manual;
-    if (manual) {
-      await this.camera.setETimeAndIso(
-        positionToNativeInt(clampPosition(et.value), et),
-        positionToNativeInt(clampPosition(iso.value), iso),
-      );
-      store(true, { etValue: et.value, isoValue: iso.value });
-    } else {
-      await this.camera.setExposureMode();
-      store(false);
-    }
+  updateExposureSpData(manual: boolean): Promise<void> {
+    return updateExposureSpData(this, manual);
   }
 
   /** The PC's "reset": every control of the open camera back to automatic and its start values. */
-  async _resetCurrentCamera(): Promise<void> {
-    const [et, iso, eo, wb, zoom] = this.controls;
-    for (const c of [et, iso, wb]) {
-      c.isAllowWrite = false;
-      c.value = 50.0;
-    }
-    eo.value = 50.0;
-    zoom.value = 1.0;
-    const config = this.context.read(Config);
-    if (this.cameraId === '1') {
-      for (const c of this.controls) c.frontLastValue = undefined;
-      config.resetFrontCamera();
-    } else {
-      for (const c of this.controls) c.rearLastValue = undefined;
-      config.resetRearCamera();
-    }
-    await this.camera.resetCameraParm();
-    this.redraw();
+  _resetCurrentCamera(): Promise<void> {
+    return resetCurrentCamera(this);
   }
 
   // ---- flip, torch, record ------------------------------------------------------------

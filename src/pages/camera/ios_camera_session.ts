@@ -52,6 +52,7 @@ import {
 } from './camera_page_controls';
 import { recordTimeText } from './record_counter';
 import { CameraParamsLink } from './camera_params_link';
+import { type PcCommandCamera, type PcCommandPage, runPcCommand } from './pc_commands';
 import { RecordManger } from './record_manger';
 import { type RecordDialogs, startRecordChecks } from './record_start';
 
@@ -105,7 +106,7 @@ export interface IosCameraSessionOptions {
 type OperaHandler = (record: OperaData) => Promise<void> | void;
 type ControlHandler = (c: ParameterData) => Promise<unknown>;
 
-export class IosCameraSession extends ChangeNotifier {
+export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
   // ---- page state ---------------------------------------------------------------------
   /** The five controls of this page: exposure time, ISO, exposure compensation, white balance, zoom. */
   readonly parameterList: ParameterData[] = ParameterData.copyList();
@@ -182,6 +183,15 @@ export class IosCameraSession extends ChangeNotifier {
   /** True once the link ended or the page closed. */
   get closed(): boolean {
     return this.endReason !== null || this.pageClosed;
+  }
+
+  /** The five controls, in the order of `parameterList`. */
+  get controls(): ParameterData[] {
+    return this.parameterList;
+  }
+
+  get isFrontCamera(): boolean {
+    return ParameterData.isFrontCamera;
   }
 
   get isPortrait(): boolean {
@@ -506,12 +516,57 @@ export class IosCameraSession extends ChangeNotifier {
     this.lastReceiveTime = this.now();
     if (this.closed) return;
     for (const m of this.params.decode(chunk) ?? []) {
-      if (m.key === 'isCloseScreen') {
-        this.isCloseScreen = m.value[0] !== '0';
-        this.redraw();
-      }
+      if (m.key === 'alive') continue;
+      void this.setUiParameter(m.key, m.value);
     }
   }
+
+  /** One command of the PC: the automatic push pauses while it is carried out. */
+  setUiParameter(key: string, values: string[]): Promise<void> {
+    return runPcCommand(this, key, values, log);
+  }
+
+  /**
+   * The controller's side of the PC's commands. This camera stack has no
+   * call back to automatic exposure or white balance: a switch to automatic
+   * changes the controls and the store only, as the page's own mode icon does.
+   */
+  readonly commandCamera: PcCommandCamera = {
+    setExposure: async (manual) => {
+      const controller = this.cameraController;
+      if (!manual || !controller) return;
+      const et = this.exposureTimeControl;
+      const iso = this.isoControl;
+      if (et.isSupport) await controller.setIExposureTimeValue(positionToNative(clampPosition(et.value), et));
+      if (iso.isSupport) await controller.setIIsoValue(positionToNativeInt(clampPosition(iso.value), iso));
+    },
+    setExposureOffset: async (p) => {
+      const eo = this.parameterList[2];
+      await this.cameraController?.setExposureOffset(positionToNative(clampPosition(p), eo));
+    },
+    setWhiteBalance: async (p) => {
+      const controller = this.cameraController;
+      const wb = this.parameterList[3];
+      if (p === null || !controller || !wb.isSupport) return;
+      await controller.setIWbMode();
+      await controller.setIWbValue(positionToNativeInt(clampPosition(p), wb));
+    },
+    setZoom: async (level) => {
+      const controller = this.cameraController;
+      if (!controller) return;
+      this.currentZoomScale = clamp(level, this.minAvailableZoom, this.maxAvailableZoom);
+      await controller.setZoomLevel(this.currentZoomScale);
+    },
+    reset: async () => {
+      await this.commandCamera.setExposureOffset(this.parameterList[2].value);
+      await this.commandCamera.setZoom(this.parameterList[4].value);
+    },
+    switchTorch: async (record) => {
+      // A front lens has no torch: nothing changes and nothing is reported.
+      if (this.cameraController?.description.lensDirection === 'front') return;
+      await this.onFlashlamp(record);
+    },
+  };
 
   /** More than 500 ms without a message from the PC ends the page. */
   setKeepAliveTimerListener(): void {
