@@ -2,8 +2,8 @@
 // the scripted camera, on a link to the fake PC over loopback, with the
 // link's manual clock: the keep-alive boundary, the camera start (preset,
 // ranges, start positions, orientation lock, counting the openings), the
-// automatic push, the flip and the restart on resume, the controls and the
-// record counter.
+// automatic push, the flip and the restart on resume, the controls, the
+// record counter and the PC's commands.
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { IosCameraHost } from '../../host/web/camera/ios_camera_host';
@@ -38,9 +38,19 @@ interface Env {
 
 let e: Env | null = null;
 afterEach(async () => {
+  vi.restoreAllMocks();
   await e?.dispose();
   e = null;
 });
+
+/** The texts of the toasts shown from now on, until the test ends. */
+function toastTexts(): string[] {
+  const texts: string[] = [];
+  vi.spyOn(toastController, 'showToast').mockImplementation((o) => {
+    texts.push(o.message);
+  });
+  return texts;
+}
 
 async function open(
   opts: {
@@ -388,40 +398,33 @@ describe('recording', () => {
 
 describe('gestures and the landscape slider', () => {
   it('tap focus: both points, a 2 s hold locks the focus, the next tap unlocks, the box goes 1 s after lifting', async () => {
-    const toasts: string[] = [];
-    const spy = vi.spyOn(toastController, 'showToast').mockImplementation((o) => {
-      toasts.push(o.message);
-    });
-    try {
-      const x = await open();
-      await started(x);
-      x.s.onViewFinderTapDown(100, 200, 200, 400);
-      await until(() => calls(x, 'setFocusPoint').length === 1, 3000, 'the points');
-      expect(calls(x, 'setFocusPoint')[0]).toMatchObject({ x: 0.5, y: 0.5 });
-      expect(calls(x, 'setExposurePoint')[0]).toMatchObject({ x: 0.5, y: 0.5 });
-      await heardFor(x, 2000);
-      expect(x.s.isFocusLocked).toBe(true);
-      await until(() => calls(x, 'setFocusMode').length === 1, 3000, 'the lock');
-      expect(calls(x, 'setFocusMode')[0].mode).toBe('locked');
-      expect(toasts).toEqual(['已锁定对焦，再次点击屏幕解锁']);
-      x.s.onViewFinderTapUp();
-      x.s.onViewFinderTapDown(10, 10, 200, 400);
-      expect(x.s.isFocusLocked).toBe(false);
-      expect(toasts.at(-1)).toBe('已解锁对焦');
-      x.s.onViewFinderTapUp();
-      await heardFor(x, 999);
-      expect(x.s.isShowFocusBox).toBe(true);
-      await heardFor(x, 1);
-      expect(x.s.isShowFocusBox).toBe(false);
-      // A hold lifted before 2 s locks nothing.
-      x.s.onViewFinderTapDown(10, 10, 200, 400);
-      await heardFor(x, 1500);
-      x.s.onViewFinderTapUp();
-      await heardFor(x, 1000);
-      expect(x.s.isFocusLocked).toBe(false);
-    } finally {
-      spy.mockRestore();
-    }
+    const toasts = toastTexts();
+    const x = await open();
+    await started(x);
+    x.s.onViewFinderTapDown(100, 200, 200, 400);
+    await until(() => calls(x, 'setFocusPoint').length === 1, 3000, 'the points');
+    expect(calls(x, 'setFocusPoint')[0]).toMatchObject({ x: 0.5, y: 0.5 });
+    expect(calls(x, 'setExposurePoint')[0]).toMatchObject({ x: 0.5, y: 0.5 });
+    await heardFor(x, 2000);
+    expect(x.s.isFocusLocked).toBe(true);
+    await until(() => calls(x, 'setFocusMode').length === 1, 3000, 'the lock');
+    expect(calls(x, 'setFocusMode')[0].mode).toBe('locked');
+    expect(toasts).toEqual(['已锁定对焦，再次点击屏幕解锁']);
+    x.s.onViewFinderTapUp();
+    x.s.onViewFinderTapDown(10, 10, 200, 400);
+    expect(x.s.isFocusLocked).toBe(false);
+    expect(toasts.at(-1)).toBe('已解锁对焦');
+    x.s.onViewFinderTapUp();
+    await heardFor(x, 999);
+    expect(x.s.isShowFocusBox).toBe(true);
+    await heardFor(x, 1);
+    expect(x.s.isShowFocusBox).toBe(false);
+    // A hold lifted before 2 s locks nothing.
+    x.s.onViewFinderTapDown(10, 10, 200, 400);
+    await heardFor(x, 1500);
+    x.s.onViewFinderTapUp();
+    await heardFor(x, 1000);
+    expect(x.s.isFocusLocked).toBe(false);
   });
 
   it('a pinch stops at the camera range; one finger does nothing', async () => {
@@ -460,5 +463,255 @@ describe('gestures and the landscape slider', () => {
     await started(x, 2);
     expect(calls(x, 'setMirrorStatus')).toHaveLength(1);
     expect(x.fake.host.lockedOrientation).toBe('landscapeRight');
+  });
+});
+
+describe("the PC's commands", () => {
+  /** Sends a command over the parameter link and waits until the page has carried it out. */
+  async function command(x: Env, key: string, value: string): Promise<void> {
+    const spy = vi.spyOn(x.s, 'setUiParameter');
+    const n = spy.mock.results.length;
+    await x.pc.param.send(key, value);
+    await until(() => spy.mock.results.length > n, 3000, `${key}:${value} received`);
+    await spy.mock.results[n].value;
+  }
+
+  /** The camera's setter calls since `mark` (no range reads, no frame acknowledgements). */
+  const callsSince = (x: Env, mark: number) =>
+    x.fake.script.calls
+      .slice(mark)
+      .filter((c) => c.method.startsWith('set'))
+      .map((c) => {
+        const { cameraId: _, ...args } = (c.args ?? {}) as Record<string, unknown>;
+        return [c.method, args];
+      });
+
+  async function ready(x: Env): Promise<void> {
+    await started(x);
+    await until(() => x.s.zoomControl !== null && x.s.isoControl.value === 20, 3000, 'the ranges');
+  }
+
+  // The rear camera: exposure time 0.1..100 ms, ISO 100..3200 (at position 20),
+  // compensation -2..2, white balance 3000..7000 K on the slider, zoom 1..8.
+  it.each([
+    {
+      send: ['exposure_time', '30.0:hand'],
+      camera: [
+        ['setExposureTimeValue', { time: 0.1 + 0.3 * 99.9 }],
+        ['setIsoValue', { iso: 720 }],
+      ],
+      settings: { lastRearEtState: false, lastRearEt: 30, lastRearIsoState: false, lastRearIso: 20 },
+      controls: { et: [30, true], iso: [20, true] },
+    },
+    {
+      // This camera has no call back to automatic exposure.
+      send: ['ISO', '70.0:auto'],
+      camera: [],
+      settings: { lastRearEtState: true, lastRearIsoState: true },
+      controls: { et: [50, false], iso: [70, false] },
+    },
+    {
+      send: ['exposure_offset', '75.0'],
+      camera: [['setExposureOffset', { offset: 1 }]],
+      settings: { lastRearEo: 75, lastRearEtState: true, lastRearIsoState: true },
+      controls: { eo: [75, false], et: [50, false] },
+    },
+    {
+      // A position beyond the slider reaches the camera at the range's end.
+      send: ['exposure_offset', '150'],
+      camera: [['setExposureOffset', { offset: 2 }]],
+      settings: { lastRearEo: 150 },
+      controls: { eo: [150, false] },
+    },
+    {
+      send: ['whitebalance', '80.0:hand'],
+      camera: [
+        ['setWbMode', { mode: 'Custom' }],
+        ['setWbValue', { wb: 6200 }],
+      ],
+      settings: { lastRearWbState: false, lastRearWb: 80 },
+      controls: { wb: [80, true] },
+    },
+    {
+      send: ['whitebalance', '80.0:auto'],
+      camera: [],
+      settings: { lastRearWbState: true, lastRearWb: 50 },
+      controls: { wb: [50, false] },
+    },
+    {
+      // An unknown mode moves only the slider.
+      send: ['whitebalance', '80.0:sometimes'],
+      camera: [],
+      settings: { lastRearWbState: true },
+      controls: { wb: [80, false] },
+    },
+    {
+      send: ['zoom', '2.5'],
+      camera: [['setZoomLevel', { zoom: 2.5 }]],
+      settings: {},
+      controls: { zoom: [2.5, false] },
+    },
+    {
+      send: ['zoom', '99'],
+      camera: [['setZoomLevel', { zoom: 8 }]],
+      settings: {},
+      controls: { zoom: [99, false] },
+    },
+    {
+      send: ['flashlamp', '1'],
+      camera: [['setFlashMode', { mode: 'torch' }]],
+      settings: {},
+      controls: {},
+      answer: ['flashlamp:1'],
+    },
+    {
+      // "mirror" only changes the page and answers nothing.
+      send: ['mirror', '1'],
+      camera: [],
+      settings: {},
+      controls: {},
+    },
+    {
+      send: ['alive', '1'],
+      camera: [],
+      settings: {},
+      controls: {},
+    },
+  ])('$send', async ({ send, camera, settings, controls, answer }) => {
+    const x = await open();
+    await ready(x);
+    const mark = x.fake.script.calls.length;
+    const sent = x.sent().length;
+    if (send[0] === 'alive') {
+      // A heartbeat is not a command.
+      const spy = vi.spyOn(x.s, 'setUiParameter');
+      await x.env.clock.advance(10);
+      await x.pc.param.send(send[0], send[1]);
+      await until(() => x.s.lastReceiveTime === x.env.clock.now, 3000, 'the heartbeat');
+      expect(spy).not.toHaveBeenCalled();
+    } else {
+      await command(x, send[0], send[1]);
+    }
+    const got = callsSince(x, mark);
+    expect(got.map(([m]) => m)).toEqual(camera.map(([m]) => m));
+    got.forEach(([, args], i) => {
+      for (const [k, v] of Object.entries(camera[i][1] as Record<string, number | string>)) {
+        if (typeof v === 'number') expect((args as Record<string, number>)[k], k).toBeCloseTo(v, 9);
+        else expect((args as Record<string, unknown>)[k], k).toBe(v);
+      }
+    });
+    expect(x.env.config.cameraSetting).toMatchObject(settings);
+    const [et, iso, eo, wb, zoom] = x.s.parameterList;
+    const named = { et, iso, eo, wb, zoom };
+    for (const [name, [value, manual]] of Object.entries(controls)) {
+      const c = named[name as keyof typeof named];
+      expect([c.value, c.isAllowWrite], name).toEqual([value, manual]);
+    }
+    expect(x.sent().slice(sent)).toEqual(answer ?? []);
+    if (send[0] !== 'alive') expect(x.s.autoValueTimer?.isActive).toBe(true);
+    if (send[0] === 'flashlamp') {
+      expect(x.fake.camera.torch).toBe(true);
+      expect(x.s.operation('flashlamp')?.isSelect).toBe(true);
+    }
+    if (send[0] === 'mirror') {
+      expect(x.s.isMirror).toBe(true);
+      expect(x.s.operation('mirror')?.isSelect).toBe(true);
+    }
+  });
+
+  it.each([
+    ['exposure_time', 'NaN:hand'],
+    ['ISO', 'Infinity:hand'],
+    ['exposure_offset', '1e999'],
+    ['whitebalance', '-Infinity:hand'],
+    ['zoom', 'NaN'],
+    ['exposure_time', '40.0'],
+  ])('%s %s changes nothing', async (key, value) => {
+    const x = await open();
+    await ready(x);
+    const controls = () => x.s.parameterList.map((c) => [c.value, c.isAllowWrite]);
+    const before = controls();
+    const settings = { ...x.env.config.cameraSetting };
+    const mark = x.fake.script.calls.length;
+    await command(x, key, value);
+    expect(callsSince(x, mark)).toEqual([]);
+    expect(controls()).toEqual(before);
+    expect(x.env.config.cameraSetting).toEqual(settings);
+    expect(x.s.autoValueTimer?.isActive).toBe(true);
+  });
+
+  it('reset puts the rear camera back to its start and leaves the front settings', async () => {
+    const x = await open({
+      before: (env) => {
+        env.config.setFrontWbSetting(true, { wbValue: 10 });
+        env.config.setRearExposureSetting(true, { etValue: 80, isoValue: 70 });
+      },
+    });
+    await ready(x);
+    await command(x, 'exposure_offset', '75.0');
+    await command(x, 'zoom', '3');
+    const mark = x.fake.script.calls.length;
+    await command(x, 'reset', '1');
+    expect(callsSince(x, mark)).toEqual([
+      ['setExposureOffset', { offset: 0 }],
+      ['setZoomLevel', { zoom: 1 }],
+    ]);
+    expect(x.fake.camera.zoom).toBe(1);
+    expect(x.fake.camera.exposureOffset).toBe(0);
+    expect(x.env.config.cameraSetting).toMatchObject({
+      lastRearEtState: true,
+      lastRearEt: 50,
+      lastRearEo: 50,
+      lastRearWbState: true,
+      lastFrontWbState: false,
+      lastFrontWb: 10,
+    });
+    expect(x.s.parameterList.map((c) => [c.value, c.isAllowWrite, c.rearLastValue])).toEqual([
+      [50, false, undefined],
+      [50, false, undefined],
+      [50, false, undefined],
+      [50, false, undefined],
+      [1, false, undefined],
+    ]);
+  });
+
+  it('the front camera: its own settings; the torch is neither switched nor reported', async () => {
+    const x = await open();
+    await ready(x);
+    await x.s.pressOperation(x.s.operation('flip')!);
+    await started(x, 2);
+    await command(x, 'whitebalance', '25.0:hand');
+    expect(x.env.config.cameraSetting).toMatchObject({ lastFrontWbState: false, lastFrontWb: 25 });
+    expect(x.fake.camera.whiteBalance).toBe(4000);
+    const mark = x.fake.script.calls.length;
+    const sent = x.sent().length;
+    await command(x, 'flashlamp', '1');
+    expect(callsSince(x, mark)).toEqual([]);
+    expect(x.sent().slice(sent)).toEqual([]);
+    expect(x.s.operation('flashlamp')?.isSelect).toBe(false);
+  });
+
+  it('screen cover, screenshot and screen recording: the page changes, the PC hears nothing', async () => {
+    const toasts = toastTexts();
+    const x = await open();
+    await ready(x);
+    const sent = x.sent().length;
+    await command(x, 'isCloseScreen', '1');
+    expect(x.s.isCloseScreen).toBe(true);
+    await command(x, 'isCloseScreen', '0');
+    expect(x.s.isCloseScreen).toBe(false);
+    await command(x, 'screenshot', '1');
+    // "1" while idle and "0" while recording do nothing.
+    await command(x, 'screenrecord', '1');
+    expect(x.s.isRecording).toBe(false);
+    await command(x, 'screenrecord', '0');
+    expect(x.s.isRecording).toBe(true);
+    await command(x, 'screenrecord', '0');
+    expect(x.s.isRecording).toBe(true);
+    await command(x, 'screenrecord', '1');
+    expect(x.s.isRecording).toBe(false);
+    expect(x.s.recordTimeText).toBe('00:00');
+    expect(toasts).toEqual(['截屏成功，请在电脑查看', '录屏成功，请在电脑查看']);
+    expect(x.sent().slice(sent)).toEqual([]);
   });
 });
