@@ -2,9 +2,10 @@
 // iOS platform over the iOS camera host stand-in: a fake PC linked over USB
 // gets JPEG frames of the chosen size and the microphone's PCM, the ranges
 // read from the camera, the automatic values on every tick; the buttons,
-// sliders and gestures act on the camera and reach the PC; the app's return
-// restarts the camera; the PC's silence ends the page. The page is opened by
-// its path over the camera page that the link opened.
+// sliders and gestures act on the camera and reach the PC; the PC's commands
+// act on the camera; the app's return restarts the camera; the PC's silence
+// ends the page. The page is opened by its path over the camera page that the
+// link opened.
 
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -255,6 +256,12 @@ describe('the iOS camera page', () => {
       { type: 'pointerup', id: 1, fx: 0.45, fy: 0.5 },
     ]);
     await expect.poll(async () => (await camera(page)).controls.zoom).toBeGreaterThan(1.5);
+
+    // The PC's commands act on the camera: ISO at position 50 (manual), then a zoom.
+    await pc.send('send', { n: 1, key: 'ISO', value: '50.0:hand' });
+    await expect.poll(async () => (await camera(page)).sensor.iso).toBe(1650);
+    await pc.send('send', { n: 1, key: 'zoom', value: '2.0' });
+    await expect.poll(async () => (await camera(page)).controls.zoom).toBe(2);
 
     // Mirror, torch and record reach the PC; the counter runs.
     mark = await count(pc);
