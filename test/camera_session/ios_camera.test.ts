@@ -217,6 +217,10 @@ describe('the camera start', () => {
     x.s.sliderChange(iso.value);
     await until(() => calls(x, 'setIsoValue').length === 1, 3000, 'the ISO');
     expect(calls(x, 'setIsoValue')[0].iso).toBe(720);
+    // The host takes the ISO as a real number: a position between steps is not cut down.
+    x.s.sliderChange(20.5);
+    await until(() => calls(x, 'setIsoValue').length === 2, 3000, 'the second ISO');
+    expect(calls(x, 'setIsoValue')[1].iso).toBe(735.5);
     expect(await SpUtils.getInt('successConnectNum')).toBe(1);
   });
 

@@ -36,7 +36,6 @@ import {
   exposureTimeToPosition,
   isoToPosition,
   positionToNative,
-  positionToNativeInt,
   rangeUsable,
 } from '../../widgets/camera_parameter/control_math';
 import { modeText, paramNumberText } from '../../widgets/camera_parameter/param_text';
@@ -269,13 +268,13 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
     const ready = () => this.cameraController;
     this.parameterOperaMap = {
       exposure_time_set: async (c) => ready()?.setIExposureTimeValue(positionToNative(c.value, c)),
-      ISO_set: async (c) => ready()?.setIIsoValue(positionToNativeInt(c.value, c)),
+      ISO_set: async (c) => ready()?.setIIsoValue(positionToNative(c.value, c)),
       exposure_offset_set: async (c) => ready()?.setExposureOffset(positionToNative(c.value, c)),
       whitebalance_set: async (c) => {
         const controller = ready();
         if (!controller) return;
         // The value of this change: a later change may come while the mode is being set.
-        const kelvin = positionToNativeInt(c.value, c);
+        const kelvin = positionToNative(c.value, c);
         await controller.setIWbMode();
         await controller.setIWbValue(kelvin);
       },
@@ -538,7 +537,7 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
       const et = this.exposureTimeControl;
       const iso = this.isoControl;
       if (et.isSupport) await controller.setIExposureTimeValue(positionToNative(clampPosition(et.value), et));
-      if (iso.isSupport) await controller.setIIsoValue(positionToNativeInt(clampPosition(iso.value), iso));
+      if (iso.isSupport) await controller.setIIsoValue(positionToNative(clampPosition(iso.value), iso));
     },
     setExposureOffset: async (p) => {
       const eo = this.parameterList[2];
@@ -549,7 +548,7 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
       const wb = this.parameterList[3];
       if (p === null || !controller || !wb.isSupport) return;
       await controller.setIWbMode();
-      await controller.setIWbValue(positionToNativeInt(clampPosition(p), wb));
+      await controller.setIWbValue(positionToNative(clampPosition(p), wb));
     },
     setZoom: async (level) => {
       const controller = this.cameraController;
