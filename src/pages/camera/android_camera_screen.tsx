@@ -15,7 +15,15 @@ import { capturePointer, GenerateSlider } from '../../widgets/generate_slider/ge
 import { FontSizes } from '../common/font_sizes';
 import type { CameraPageControls } from './camera_page_controls';
 import type { AndroidCameraSession } from './camera_session';
-import { cameraButtons, RecordTimePill, turnedBox } from './camera_screen_parts';
+import {
+  cameraButtonRow,
+  cameraButtons,
+  closeScreenCover,
+  ModeIcon,
+  operationBar,
+  RecordTimePill,
+  turnedBox,
+} from './camera_screen_parts';
 import { FocusBoxPainter } from './focus_box_painter';
 
 const PANEL_BG = 'rgba(0, 0, 0, 0.8)';
@@ -115,6 +123,8 @@ export function AndroidCameraScreen({
     onRecord: () => void c.onRecord(),
   });
   const pill = s.isRecording ? <RecordTimePill text={s.recordTimeText} /> : null;
+  // The top bar 31 h below the top edge; the operation row 226 w long.
+  const bar = operationBar({ portrait, W, H, top: h(31), length: w(226), operations, pill });
 
   // Portrait: a slider of a fixed length; landscape: it takes what the name and the value leave.
   const beautyRow = (sliderLength?: number) => (
@@ -146,24 +156,7 @@ export function AndroidCameraScreen({
   const leftWidget = (control: ParameterData) => {
     const left = c._returnLeftWidget(control);
     if (left.kind === 'icon') {
-      return (
-        <button
-          type="button"
-          data-testid="camera-mode"
-          data-mode={control.isAllowWrite ? 'hand' : 'auto'}
-          onClick={() => void c.toggleMode()}
-          style={{
-            width: w(38),
-            padding: 0,
-            border: 'none',
-            background: 'transparent',
-            cursor: 'pointer',
-            flex: 'none',
-          }}
-        >
-          <img src={left.path} alt="" draggable={false} style={{ width: w(38), display: 'block' }} />
-        </button>
-      );
+      return <ModeIcon manual={control.isAllowWrite} icon={left.path} onTap={() => void c.toggleMode()} />;
     }
     return (
       <div data-testid="camera-mode-label" style={labelStyle(w(38))}>
@@ -203,14 +196,6 @@ export function AndroidCameraScreen({
     />
   ));
 
-  // Drawn over everything, the cover takes every touch; the back key still reaches the page.
-  const cover = s.isCloseScreen ? (
-    <div
-      data-testid="camera-close-screen"
-      style={{ position: 'absolute', inset: 0, background: '#000000' }}
-    />
-  ) : null;
-
   const page = (children: ReactNode) => (
     <div
       data-testid="android-camera-page"
@@ -227,49 +212,16 @@ export function AndroidCameraScreen({
     >
       {cameraArea}
       {children}
-      {cover}
+      {/* The back key still reaches the page under the cover. */}
+      {closeScreenCover(s.isCloseScreen)}
     </div>
   );
 
   if (portrait) {
     return page(
       <>
-        {panelOpen ? null : (
-          <div
-            data-testid="camera-buttons"
-            style={{
-              position: 'absolute',
-              left: w(60),
-              right: w(60),
-              bottom: h(82),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-between',
-            }}
-          >
-            {buttons}
-          </div>
-        )}
-        <div style={{ position: 'absolute', top: h(31), left: 0, right: 0, height: h(55) }}>
-          {pill ? (
-            <div style={{ position: 'absolute', left: w(30), top: (h(55) - h(28)) / 2 }}>{pill}</div>
-          ) : null}
-          <div
-            data-testid="camera-operations"
-            style={{
-              position: 'absolute',
-              right: w(8),
-              width: w(226),
-              top: 0,
-              bottom: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-between',
-            }}
-          >
-            {operations}
-          </div>
-        </div>
+        {panelOpen ? null : cameraButtonRow(true, W, H, buttons)}
+        {bar}
         {beautyOpen ? (
           <div
             data-testid="camera-beauty-panel"
@@ -326,33 +278,8 @@ export function AndroidCameraScreen({
   const row = 0.68 * H;
   return page(
     <>
-      {panelOpen ? null : (
-        <div
-          data-testid="camera-buttons"
-          style={{
-            ...turnedBox(h(20) + w(32), H / 2, W, w(64)),
-            padding: `0 ${w(60)}px`,
-            boxSizing: 'border-box',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-          }}
-        >
-          {buttons}
-        </div>
-      )}
-      <div
-        data-testid="camera-operations"
-        style={{
-          ...turnedBox(W - w(10) - w(17), H - w(20) - w(113), w(226), w(34)),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-        }}
-      >
-        {operations}
-      </div>
-      {pill ? <div style={turnedBox(W - h(23) - h(14), w(30) + w(36), w(72), h(28))}>{pill}</div> : null}
+      {panelOpen ? null : cameraButtonRow(false, W, H, buttons)}
+      {bar}
       {beautyOpen ? (
         <div
           data-testid="camera-beauty-panel"

@@ -1,6 +1,7 @@
 // Pieces both camera pages draw alike: the quarter-turned boxes of the
-// landscape layout, the screenshot / close / record buttons and the
-// elapsed-time pill.
+// landscape layout, the screenshot / close / record buttons and their row,
+// the operation row with the elapsed-time pill, the mode icon beside a
+// slider and the PC's black cover.
 
 import type { CSSProperties, ReactNode } from 'react';
 import { h, w } from '../../toolkit';
@@ -95,4 +96,104 @@ export function RecordTimePill({ text }: { text: string }): ReactNode {
       {text}
     </div>
   );
+}
+
+/**
+ * The screenshot / close / record row: in portrait its lower edge 82 h above
+ * the bottom edge with 60 w free at each side; in landscape turned, centred on
+ * the left edge 20 h off it, as long as the screen's width.
+ */
+export function cameraButtonRow(portrait: boolean, W: number, H: number, buttons: ReactNode[]): ReactNode {
+  const row: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'space-between' };
+  const place: CSSProperties = portrait
+    ? { position: 'absolute', left: w(60), right: w(60), bottom: h(82) }
+    : { ...turnedBox(h(20) + w(32), H / 2, W, w(64)), padding: `0 ${w(60)}px`, boxSizing: 'border-box' };
+  return (
+    <div data-testid="camera-buttons" style={{ ...place, ...row }}>
+      {buttons}
+    </div>
+  );
+}
+
+/**
+ * The operation row (`length` long) and, while recording, the elapsed-time
+ * pill. Portrait: a top bar 55 h tall `top` below the top edge, the pill 30 w
+ * in from the left, the row 8 w from the right edge. Landscape: the row turned
+ * along the right edge 10 w off it, its lower end 20 w above the bottom edge;
+ * the pill turned at the top right corner, 30 w below the top and 23 h in.
+ */
+export function operationBar(p: {
+  portrait: boolean;
+  W: number;
+  H: number;
+  top: number;
+  length: number;
+  operations: ReactNode[];
+  pill: ReactNode;
+}): ReactNode {
+  const row: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'space-between' };
+  if (p.portrait) {
+    return (
+      <div style={{ position: 'absolute', top: p.top, left: 0, right: 0, height: h(55) }}>
+        {p.pill ? (
+          <div style={{ position: 'absolute', left: w(30), top: (h(55) - h(28)) / 2 }}>{p.pill}</div>
+        ) : null}
+        <div
+          data-testid="camera-operations"
+          style={{ position: 'absolute', right: w(8), width: p.length, top: 0, bottom: 0, ...row }}
+        >
+          {p.operations}
+        </div>
+      </div>
+    );
+  }
+  const thickness = w(34);
+  return (
+    <>
+      <div
+        data-testid="camera-operations"
+        style={{
+          ...turnedBox(p.W - w(10) - thickness / 2, p.H - w(20) - p.length / 2, p.length, thickness),
+          ...row,
+        }}
+      >
+        {p.operations}
+      </div>
+      {p.pill ? (
+        <div style={turnedBox(p.W - h(23) - h(14), w(30) + w(36), w(72), h(28))}>{p.pill}</div>
+      ) : null}
+    </>
+  );
+}
+
+/** The mode icon left of a slider (38 w): a tap swaps manual and automatic. */
+export function ModeIcon(p: { manual: boolean; icon: string; onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid="camera-mode"
+      data-mode={p.manual ? 'hand' : 'auto'}
+      onClick={p.onTap}
+      style={{
+        width: w(38),
+        padding: 0,
+        border: 'none',
+        background: 'transparent',
+        cursor: 'pointer',
+        flex: 'none',
+      }}
+    >
+      <img src={p.icon} alt="" draggable={false} style={{ width: w(38), display: 'block' }} />
+    </button>
+  );
+}
+
+/** The PC's black cover, drawn over everything; it takes every touch. */
+export function closeScreenCover(shown: boolean): ReactNode {
+  return shown ? (
+    <div
+      data-testid="camera-close-screen"
+      style={{ position: 'absolute', inset: 0, background: '#000000' }}
+    />
+  ) : null;
 }

@@ -15,7 +15,15 @@ import { CameraParameter } from '../../widgets/camera_parameter/camera_parameter
 import { GenerateSlider } from '../../widgets/generate_slider/generate_slider';
 import { FontSizes } from '../common/font_sizes';
 import { AUTO_ICON, MANUAL_ICON } from './camera_page_controls';
-import { cameraButtons, RecordTimePill, turnedBox } from './camera_screen_parts';
+import {
+  cameraButtonRow,
+  cameraButtons,
+  closeScreenCover,
+  ModeIcon,
+  operationBar,
+  RecordTimePill,
+  turnedBox,
+} from './camera_screen_parts';
 import { FocusBoxPainter } from './focus_box_painter';
 import { ViewFinderGestures } from './view_finder_gestures';
 import type { IosCameraSession } from './ios_camera_session';
@@ -142,27 +150,14 @@ export function IosCameraScreen({ session: s }: { session: IosCameraSession }): 
     onRecord: () => void s.onRecord(),
   });
   const pill = s.isRecording ? <RecordTimePill text={s.recordTimeText} /> : null;
+  // The top bar 34 w below the top edge; the operation row 178 w long.
+  const bar = operationBar({ portrait, W, H, top: w(34), length: w(178), operations, pill });
 
   const c = s.selectedControl;
   const left = leftItem(c);
   const leftWidget =
     'icon' in left ? (
-      <button
-        type="button"
-        data-testid="camera-mode"
-        data-mode={c.isAllowWrite ? 'hand' : 'auto'}
-        onClick={() => s.toggleMode()}
-        style={{
-          width: w(38),
-          padding: 0,
-          border: 'none',
-          background: 'transparent',
-          cursor: 'pointer',
-          flex: 'none',
-        }}
-      >
-        <img src={left.icon} alt="" draggable={false} style={{ width: w(38), display: 'block' }} />
-      </button>
+      <ModeIcon manual={c.isAllowWrite} icon={left.icon} onTap={() => s.toggleMode()} />
     ) : (
       <div data-testid="camera-mode-label" style={label}>
         {left.text}
@@ -203,14 +198,6 @@ export function IosCameraScreen({ session: s }: { session: IosCameraSession }): 
     </div>
   );
 
-  // Drawn over everything, the cover takes every touch.
-  const cover = s.isCloseScreen ? (
-    <div
-      data-testid="camera-close-screen"
-      style={{ position: 'absolute', inset: 0, background: '#000000' }}
-    />
-  ) : null;
-
   const page = (children: ReactNode) => (
     <div
       data-testid="ios-camera-page"
@@ -228,49 +215,15 @@ export function IosCameraScreen({ session: s }: { session: IosCameraSession }): 
       {cameraLayer}
       {focusBox}
       {children}
-      {cover}
+      {closeScreenCover(s.isCloseScreen)}
     </div>
   );
 
   if (portrait) {
     return page(
       <>
-        {s.isShowParameter ? null : (
-          <div
-            data-testid="camera-buttons"
-            style={{
-              position: 'absolute',
-              left: w(60),
-              right: w(60),
-              bottom: h(82),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-between',
-            }}
-          >
-            {buttons}
-          </div>
-        )}
-        <div style={{ position: 'absolute', top: w(34), left: 0, right: 0, height: h(55) }}>
-          {pill ? (
-            <div style={{ position: 'absolute', left: w(30), top: (h(55) - h(28)) / 2 }}>{pill}</div>
-          ) : null}
-          <div
-            data-testid="camera-operations"
-            style={{
-              position: 'absolute',
-              right: w(8),
-              width: w(178),
-              top: 0,
-              bottom: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-between',
-            }}
-          >
-            {operations}
-          </div>
-        </div>
+        {s.isShowParameter ? null : cameraButtonRow(true, W, H, buttons)}
+        {bar}
         {s.isShowParameter ? (
           <div
             data-testid="camera-parameter-panel"
@@ -303,36 +256,10 @@ export function IosCameraScreen({ session: s }: { session: IosCameraSession }): 
     );
   }
 
-  const opThickness = w(34);
   return page(
     <>
-      {s.isShowParameter ? null : (
-        <div
-          data-testid="camera-buttons"
-          style={{
-            ...turnedBox(h(20) + w(32), H / 2, W, w(64)),
-            padding: `0 ${w(60)}px`,
-            boxSizing: 'border-box',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-          }}
-        >
-          {buttons}
-        </div>
-      )}
-      <div
-        data-testid="camera-operations"
-        style={{
-          ...turnedBox(W - w(10) - opThickness / 2, H - w(20) - w(178) / 2, w(178), opThickness),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-        }}
-      >
-        {operations}
-      </div>
-      {pill ? <div style={turnedBox(W - h(23) - h(14), w(30) + w(36), w(72), h(28))}>{pill}</div> : null}
+      {s.isShowParameter ? null : cameraButtonRow(false, W, H, buttons)}
+      {bar}
       {s.isShowParameter ? (
         <div
           data-testid="camera-parameter-panel"
