@@ -9,6 +9,7 @@ import { WeakCameraView } from '../../camera_view/weakless_camera_view';
 import { State, statefulWidget } from '../../toolkit';
 import { AndroidCameraScreen } from './android_camera_screen';
 import { CameraPageControls } from './camera_page_controls';
+import { guardBackKey } from './camera_page_frame';
 import { AndroidCameraSession, type AndroidCameraSessionOptions } from './camera_session';
 
 export type AndroidCameraViewProps = Partial<Omit<AndroidCameraSessionOptions, 'getContext' | 'pageRoute'>>;
@@ -32,11 +33,7 @@ export class _AndroidCameraViewState extends State<AndroidCameraViewProps> {
     });
     this.session.addListener(this.redraw);
     this.controls = new CameraPageControls(this.session, { redraw: this.redraw, clock: this.widget.clock });
-    this.removeBackGuard =
-      this.context.route?.addPopGuard((reason) => {
-        if (reason === 'back') this.session.showExitDialog();
-        return false;
-      }) ?? null;
+    this.removeBackGuard = guardBackKey(this.context.route, () => this.session.showExitDialog());
     this.session.initState();
   }
 

@@ -10,12 +10,11 @@
 import { ParameterData } from '../../model/parameter_data';
 import type { OperaData } from '../../model/opera_data';
 import { type LinkClock, type LinkTimer, linkClock } from '../../socket/link_clock';
-import { w } from '../../toolkit';
 import { logger } from '../../utils/log_utils';
-import { GlobalToast } from '../../utils/toast';
 import { PressGuard } from '../../widgets/camera_opera/press_guard';
 import { clamp, clampPosition, positionToNativeInt } from '../../widgets/camera_parameter/control_math';
 import { paramNumberText } from '../../widgets/camera_parameter/param_text';
+import { cameraToast } from './camera_page_frame';
 import { type AndroidCameraSession, SCREENRECORD_TOAST, SCREENSHOT_TOAST } from './camera_session';
 import type { Point } from './focus_box_painter';
 import { MicPermissionSetDialog, MicSystemSetDialog } from './mic_dialogs';
@@ -174,12 +173,7 @@ export class CameraPageControls {
 
   private toast(message: string, landscapeWidth: number): void {
     if (this.closed) return;
-    const portrait = this.session.isPortrait;
-    GlobalToast.showToast(
-      this.session.context,
-      message,
-      portrait ? { isShuPin: true } : { isShuPin: false, width: w(landscapeWidth) },
-    );
+    cameraToast(this.session.context, this.session.isPortrait, message, landscapeWidth);
   }
 
   /** The beauty panel is open. */

@@ -21,7 +21,6 @@ import { ParameterData } from '../../model/parameter_data';
 import { SettingData } from '../../model/setting_data';
 import { EventChannel, type StreamSubscription } from '../../platform/channel';
 import { type AppLifecycleState, AppLifecycle } from '../../platform/lifecycle';
-import { SystemChrome } from '../../platform/system';
 import { Config, type UserSetting } from '../../providers/config';
 import type { Link, LinkEndReason } from '../../socket/link';
 import { type LinkClock, type LinkTimer, linkClock } from '../../socket/link_clock';
@@ -46,6 +45,7 @@ import { modeText, paramNumberText } from '../../widgets/camera_parameter/param_
 import { ConnectStatusDialog } from '../../widgets/dialog/connect_status_dialog';
 import { PermissonRequestDialog } from '../../widgets/dialog/permisson_request_dialog';
 import { CameraTipDialog, OpenLeadingDialog } from './camera_dialogs';
+import { closePageAndAbove, showSystemBars } from './camera_page_frame';
 import { recordTimeText } from './record_counter';
 import { CameraParamsLink } from './camera_params_link';
 import { RecordManger } from './record_manger';
@@ -835,8 +835,7 @@ export class AndroidCameraSession extends ChangeNotifier implements PcCommandPag
 
   /** Closes the page together with every dialog above it. */
   closePage(): void {
-    const route = this.pageRoute();
-    if (route?.isActive) route.navigator?.closeRouteAndAbove(route);
+    closePageAndAbove(this.pageRoute());
   }
 
   /**
@@ -874,12 +873,7 @@ export class AndroidCameraSession extends ChangeNotifier implements PcCommandPag
   /** The page has closed. */
   /** The system bars come back (top and bottom) with a transparent status bar and dark icons. */
   cancelFullScreen(): void {
-    SystemChrome.setEnabledSystemUIMode('manual', { overlays: ['top', 'bottom'] }).catch(() => {});
-    SystemChrome.setSystemUIOverlayStyle({
-      statusBarColor: '#00000000',
-      statusBarIconBrightness: 'dark',
-      statusBarBrightness: 'light',
-    }).catch(() => {});
+    showSystemBars();
   }
 
   override dispose(): void {

@@ -6,6 +6,7 @@
 import type { ReactNode } from 'react';
 import { State, statefulWidget } from '../../toolkit';
 import type { LinkClock } from '../../socket/link_clock';
+import { guardBackKey } from './camera_page_frame';
 import { IosCameraScreen } from './ios_camera_screen';
 import { IosCameraSession } from './ios_camera_session';
 import { MicPermissionSetDialog, MicSystemSetDialog } from './mic_dialogs';
@@ -33,11 +34,7 @@ export class _IosCameraState extends State<IosCameraProps> {
       },
     });
     this.session.addListener(this.redraw);
-    this.removeBackGuard =
-      this.context.route?.addPopGuard((reason) => {
-        if (reason === 'back') this.session.showExitDialog();
-        return false;
-      }) ?? null;
+    this.removeBackGuard = guardBackKey(this.context.route, () => this.session.showExitDialog());
     this.session.initState();
   }
 

@@ -25,10 +25,9 @@ import { Config, type UserSetting } from '../../providers/config';
 import type { LinkEndReason } from '../../socket/link';
 import { type LinkClock, type LinkTimer, linkClock } from '../../socket/link_clock';
 import { VideoSocketInstance } from '../../socket/video_socket';
-import { type BuildContext, ChangeNotifier, type Route, w } from '../../toolkit';
+import { type BuildContext, ChangeNotifier, type Route } from '../../toolkit';
 import { logger } from '../../utils/log_utils';
 import { SpUtils } from '../../utils/sp_utils';
-import { GlobalToast } from '../../utils/toast';
 import { Throttler } from '../../utils/utils';
 import {
   clamp,
@@ -42,6 +41,7 @@ import { modeText, paramNumberText } from '../../widgets/camera_parameter/param_
 import { PressGuard } from '../../widgets/camera_opera/press_guard';
 import { ConnectStatusDialog } from '../../widgets/dialog/connect_status_dialog';
 import { CameraTipDialog, OpenLeadingDialog } from './camera_dialogs';
+import { cameraToast, closePageAndAbove, showSystemBars } from './camera_page_frame';
 import { IS_OPEN_LEADING_DIALOG, LEADING_DIALOG_SHOWN } from './camera_session';
 import {
   FOCUS_BOX_MS,
@@ -583,8 +583,7 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
 
   /** Closes the page together with every dialog above it. */
   closePage(): void {
-    const route = this.pageRoute();
-    if (route?.isActive) route.navigator?.closeRouteAndAbove(route);
+    closePageAndAbove(this.pageRoute());
   }
 
   /** The back key and the close button: "是否退出连接？". */
@@ -757,12 +756,7 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
   }
 
   private toast(message: string, width: number): void {
-    if (this.closed) return;
-    GlobalToast.showToast(
-      this.context,
-      message,
-      this.isPortrait ? { isShuPin: true } : { isShuPin: false, width: w(width) },
-    );
+    if (!this.closed) cameraToast(this.context, this.isPortrait, message, width);
   }
 
   /** A finger down at (x, y) on a screen of `maxWidth` × `maxHeight`. */
@@ -880,12 +874,7 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
   override dispose(): void {
     if (this.pageClosed) return;
     this.pageClosed = true;
-    SystemChrome.setEnabledSystemUIMode('manual', { overlays: ['top', 'bottom'] }).catch(() => {});
-    SystemChrome.setSystemUIOverlayStyle({
-      statusBarColor: '#00000000',
-      statusBarIconBrightness: 'dark',
-      statusBarBrightness: 'light',
-    }).catch(() => {});
+    showSystemBars();
     this.releaseCamera();
     for (const t of this.timers) t.cancel();
     this.timers.clear();
