@@ -32,6 +32,7 @@ import {
   type UsbAnnounce,
 } from '../test/fixtures/fake_pc';
 import { type PcCommand, servePcCommands } from './pc_commands';
+import { openUsbLink } from './usb_link';
 
 interface PcLinkParts {
   param: ParamLink;
@@ -157,12 +158,7 @@ async function run(c: Command): Promise<unknown> {
     }
     case 'usbLink': {
       const p = need(pc, 'PC');
-      const port = Number(c.port);
-      const video = await p.usbStream(port, 'video');
-      await video.waitForOk(15000);
-      const audio = await p.usbStream(port, 'audio');
-      await audio.waitForOk(10000);
-      const param = await p.usbParamLink(port);
+      const { video, audio, param } = await openUsbLink(p, Number(c.port), 15000);
       return started(
         {
           param,

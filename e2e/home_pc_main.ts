@@ -23,6 +23,7 @@ import {
   type ServiceListener,
 } from '../test/fixtures/fake_pc/fake_pc';
 import { type PcCommand, servePcCommands } from './pc_commands';
+import { openUsbLink } from './usb_link';
 
 let pc: FakePc | null = null;
 let hello: HelloListener | null = null;
@@ -59,12 +60,7 @@ async function run(c: Command): Promise<unknown> {
       return null;
     case 'usbLink': {
       const p = need(pc, 'PC');
-      const port = Number(c.port);
-      const video = await p.usbStream(port, 'video');
-      await video.waitForOk(10000);
-      const audio = await p.usbStream(port, 'audio');
-      await audio.waitForOk(10000);
-      const param = await p.usbParamLink(port);
+      const { video, param } = await openUsbLink(p, Number(c.port), 10000);
       const block = await param.waitForBlock(10000);
       param.startHeartbeat(500);
       links.push(param);
