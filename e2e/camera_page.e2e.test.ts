@@ -9,19 +9,21 @@
 // while a dialog is open. Screenshots of each panel in both layouts.
 
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppHarness } from './harness';
-import { backKey, boundPortsIn, hooks, PcProcess, startApp, waitForToast } from './startup_support';
+import {
+  backKey,
+  boundPortsIn,
+  hooks,
+  PcProcess,
+  startApp,
+  testWorld,
+  waitForToast,
+} from './startup_support';
 
 const PC_SCRIPT = 'e2e/camera_session_pc_main.ts';
 
-let app: AppHarness | null = null;
-const pcs: PcProcess[] = [];
-afterEach(async () => {
-  for (const p of pcs.splice(0)) await p.stop();
-  await app?.close();
-  app = null;
-});
+const world = testWorld();
 
 type Message = { key: string; value: string };
 const PERMISSIONS = (microphone: string) => ({ camera: 'granted', microphone, location: 'notAsked' });
@@ -57,7 +59,7 @@ async function link(a: AppHarness): Promise<PcProcess> {
     })
     .toBe(true);
   const pc = await PcProcess.start('phone', PC_SCRIPT);
-  pcs.push(pc);
+  world.pcs.push(pc);
   await pc.send('usbAnnounce', { port: ports.find((p) => p >= 35786), name: 'DESKTOP-USB' });
   const row = page.getByTestId('device-row').filter({ hasText: 'DESKTOP-USB' });
   await expect
@@ -305,7 +307,7 @@ async function exitDialog(page: Page, pc: PcProcess, layout: string): Promise<vo
   // The close button asks; "取消" keeps the page.
   await testId(page, 'camera-close').click();
   await testId(page, 'camera-exit-dialog').waitFor();
-  await app!.screenshot(`camera-page-${layout}-exit-dialog`);
+  await world.app!.screenshot(`camera-page-${layout}-exit-dialog`);
   await testId(page, 'camera-exit-cancel').click();
   await testId(page, 'camera-exit-dialog').waitFor({ state: 'detached' });
   expect(await testId(page, 'android-camera-page').count()).toBe(1);
@@ -320,11 +322,11 @@ async function exitDialog(page: Page, pc: PcProcess, layout: string): Promise<vo
 
 describe('the camera page', () => {
   it('portrait: buttons, panels, sliders, gestures, recording with capture off, the cover and the exit dialog', async () => {
-    app = await start({ videoDirection: '竖版', micSound: '0' }, 'granted');
-    const page = app.page;
-    const pc = await link(app);
+    world.app = await start({ videoDirection: '竖版', micSound: '0' }, 'granted');
+    const page = world.app.page;
+    const pc = await link(world.app);
     expect(await testId(page, 'android-camera-page').getAttribute('data-layout')).toBe('portrait');
-    await app.screenshot('camera-page-portrait');
+    await world.app.screenshot('camera-page-portrait');
     // The live preview is one element for the page's life: redraws never make a new one.
     await page.evaluate(() => {
       (document.querySelector('[data-camera-preview]') as HTMLElement & { firstSeen?: boolean }).firstSeen =
@@ -377,7 +379,7 @@ describe('the camera page', () => {
     await expect.poll(async () => (await camera(page)).beauty).toBe(6);
     expect(await testId(page, 'camera-beauty-value').innerText()).toBe('6');
     expect(await since(pc, m)).toEqual([]);
-    await app.screenshot('camera-page-portrait-beauty');
+    await world.app.screenshot('camera-page-portrait-beauty');
     await guard(page);
 
     // The control panel closes the beauty panel; the first supported control is selected.
@@ -385,7 +387,7 @@ describe('the camera page', () => {
     await testId(page, 'camera-parameter-panel').waitFor();
     expect(await testId(page, 'camera-beauty-panel').count()).toBe(0);
     expect(await testId(page, 'camera-tab-exposure_time_set').getAttribute('data-selected')).toBe('true');
-    await app.screenshot('camera-page-portrait-parameter');
+    await world.app.screenshot('camera-page-portrait-parameter');
     await sliders(page, pc, true);
     await guard(page);
     await ops(page, 'parameter').click();
@@ -402,7 +404,7 @@ describe('the camera page', () => {
     expect(
       await record(page, pc, async () => {
         await setDialog.waitFor();
-        await app!.screenshot('camera-page-portrait-mic-setting-dialog');
+        await world.app!.screenshot('camera-page-portrait-mic-setting-dialog');
         await setDialog.getByTestId('setting-dialog-left').click();
       }),
     ).toEqual(['screenrecord:0', 'screenrecord:1']);
@@ -420,7 +422,7 @@ describe('the camera page', () => {
     await testId(page, 'camera-record').click();
     await testId(page, 'camera-record-time').waitFor();
     await expect.poll(() => testId(page, 'camera-record-time').innerText(), { timeout: 4000 }).toBe('00:02');
-    await app.screenshot('camera-page-portrait-recording');
+    await world.app.screenshot('camera-page-portrait-recording');
     expect(await samePreview()).toBe(true);
     await testId(page, 'camera-record').click();
     await testId(page, 'camera-record-time').waitFor({ state: 'detached' });
@@ -428,19 +430,19 @@ describe('the camera page', () => {
     expect(await setDialog.count()).toBe(0);
 
     // The permission gone, asked for the first time and refused: the go-to-settings dialog, nothing records.
-    await app.setDevice({ permissions: PERMISSIONS('denied') } as never);
+    await world.app.setDevice({ permissions: PERMISSIONS('denied') } as never);
     await page.waitForTimeout(1000);
     m = await mark(pc);
     await testId(page, 'camera-record').click();
     await testId(page, 'open-system-set-dialog').getByTestId('setting-dialog-right').click();
-    await app.answerSystemPrompt('permission', 'deny');
+    await world.app.answerSystemPrompt('permission', 'deny');
     const refused = testId(page, 'permisson-request-dialog');
     await refused.waitFor();
     expect(await refused.getByTestId('common-dialog-title').innerText()).toBe('权限申请');
     expect(await refused.getByTestId('common-dialog-content').innerText()).toMatch(
       /^在设置-应用-.+-权限中开启录音权限，以正常使用录音功能。$/,
     );
-    await app.screenshot('camera-page-portrait-mic-refused-dialog');
+    await world.app.screenshot('camera-page-portrait-mic-refused-dialog');
     await refused.getByTestId('common-dialog-cancel').click();
     await refused.waitFor({ state: 'detached' });
     expect(await testId(page, 'camera-record-time').count()).toBe(0);
@@ -457,7 +459,7 @@ describe('the camera page', () => {
     );
     await page.waitForTimeout(300);
     expect(await since(pc, m)).toEqual([]);
-    await app.screenshot('camera-page-portrait-cover');
+    await world.app.screenshot('camera-page-portrait-cover');
     await backKey(page);
     await testId(page, 'camera-exit-dialog').waitFor();
     await testId(page, 'camera-exit-cancel').click();
@@ -469,11 +471,11 @@ describe('the camera page', () => {
   });
 
   it('landscape: turned groups, panels, sliders, gestures, recording without the permission, the link lost under a dialog', async () => {
-    app = await start({ videoDirection: '横版', micSound: '1' }, 'denied');
-    const page = app.page;
-    const pc = await link(app);
+    world.app = await start({ videoDirection: '横版', micSound: '1' }, 'denied');
+    const page = world.app.page;
+    const pc = await link(world.app);
     expect(await testId(page, 'android-camera-page').getAttribute('data-layout')).toBe('landscape');
-    await app.screenshot('camera-page-landscape');
+    await world.app.screenshot('camera-page-landscape');
     // The operation row runs down the right edge, the first entry at the upper end.
     const flipBox = (await ops(page, 'flip').boundingBox())!;
     const paramBox = (await ops(page, 'parameter').boundingBox())!;
@@ -489,12 +491,12 @@ describe('the camera page', () => {
     await testId(page, 'camera-beauty-panel').waitFor();
     await drag(page, 'camera-beauty-slider', 0, 0.3);
     await expect.poll(async () => (await camera(page)).beauty).toBe(3);
-    await app.screenshot('camera-page-landscape-beauty');
+    await world.app.screenshot('camera-page-landscape-beauty');
     await guard(page);
     await ops(page, 'parameter').click();
     await testId(page, 'camera-parameter-panel').waitFor();
     expect(await testId(page, 'camera-beauty-panel').count()).toBe(0);
-    await app.screenshot('camera-page-landscape-parameter');
+    await world.app.screenshot('camera-page-landscape-parameter');
     await sliders(page, pc, false);
     await guard(page);
     await ops(page, 'parameter').click();
@@ -505,7 +507,7 @@ describe('the camera page', () => {
     expect(
       await record(page, pc, async () => {
         await systemDialog.waitFor();
-        await app!.screenshot('camera-page-landscape-mic-permission-dialog');
+        await world.app!.screenshot('camera-page-landscape-mic-permission-dialog');
         await systemDialog.getByTestId('setting-dialog-left').click();
       }),
     ).toEqual(['screenrecord:0', 'screenrecord:1']);
@@ -514,20 +516,20 @@ describe('the camera page', () => {
     expect(
       await record(page, pc, async () => {
         await systemDialog.getByTestId('setting-dialog-right').click();
-        await app!.answerSystemPrompt('permission', 'allow');
+        await world.app!.answerSystemPrompt('permission', 'allow');
       }),
     ).toEqual(['audio_status:1', 'screenrecord:0', 'screenrecord:1']);
     await expect
       .poll(async () => (await pc.send<{ samples: number }>('audio', { n: 1 })).samples)
       .toBeGreaterThan(0);
     // Refused again later: "去授权" now opens the app's page in the system settings and nothing records.
-    await app.setDevice({ permissions: PERMISSIONS('denied') } as never);
+    await world.app.setDevice({ permissions: PERMISSIONS('denied') } as never);
     await page.waitForTimeout(1000);
     let m = await mark(pc);
     await testId(page, 'camera-record').click();
     await systemDialog.getByTestId('setting-dialog-right').click();
     await page.getByTestId('system-prompt-app-settings').waitFor();
-    await app.answerSystemPrompt('app-settings', 'back');
+    await world.app.answerSystemPrompt('app-settings', 'back');
     expect(await testId(page, 'camera-record-time').count()).toBe(0);
     expect(await since(pc, m)).toEqual([]);
 
@@ -541,7 +543,7 @@ describe('the camera page', () => {
     await testId(page, 'camera-close').click();
     await testId(page, 'camera-exit-dialog').waitFor();
     expect(await testId(page, 'camera-exit-dialog').getAttribute('data-portrait')).toBe('false');
-    await app.screenshot('camera-page-landscape-exit-dialog');
+    await world.app.screenshot('camera-page-landscape-exit-dialog');
     await testId(page, 'camera-exit-cancel').click();
     await testId(page, 'camera-exit-dialog').waitFor({ state: 'detached' });
 

@@ -6,7 +6,7 @@
 // values; it falls silent and the link ends within 3.5 s; it links again
 // without a restart of the app; the camera is released after each link.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppHarness } from './harness';
 import {
   backKey,
@@ -15,6 +15,7 @@ import {
   PC_NS,
   PcProcess,
   startApp,
+  testWorld,
   toastMessages,
   waitForToast,
 } from './startup_support';
@@ -22,13 +23,7 @@ import {
 const PC_SCRIPT = 'e2e/camera_session_pc_main.ts';
 const SILENCE_TOAST = '网络不稳定，连接断开';
 
-let app: AppHarness | null = null;
-const pcs: PcProcess[] = [];
-afterEach(async () => {
-  for (const p of pcs.splice(0)) await p.stop();
-  await app?.close();
-  app = null;
-});
+const world = testWorld();
 
 interface VideoReport {
   count: number;
@@ -135,7 +130,7 @@ async function expectVideo(pc: PcProcess, n: number, size: string, fps: number):
   expect(v.sizes).toEqual({ [size]: v.count });
   expect(rate).toBeGreaterThan(fps * 0.75);
   expect(rate).toBeLessThan(fps * 1.25);
-  expect(await decode(app!, v.newest)).toEqual([size, size, size]);
+  expect(await decode(world.app!, v.newest)).toEqual([size, size, size]);
 }
 
 /** Silence from the PC: the link ends with "app_close" within 3.5 s of the PC's last message; the camera is released. */
@@ -147,16 +142,16 @@ async function expectSilenceEnd(pc: PcProcess, n: number): Promise<void> {
   for (const at of [closed.appClose[0], closed.param, closed.video, closed.audio])
     expect(at).toBeLessThan(3600);
   expect(closed.appClose[0]).toBeLessThanOrEqual(closed.param);
-  const page = app!.page;
+  const page = world.app!.page;
   await page.getByTestId('android-camera-page').waitFor({ state: 'detached', timeout: 5000 });
-  await expect.poll(async () => (await cameraState(app!)).open, { timeout: 5000 }).toBe(false);
-  expect((await cameraState(app!)).track).not.toBe('live');
+  await expect.poll(async () => (await cameraState(world.app!)).open, { timeout: 5000 }).toBe(false);
+  expect((await cameraState(world.app!)).track).not.toBe('live');
 }
 
 describe('the camera session over USB', () => {
   it('frames, sound, controls, prompts, the exit dialog, silence and a second link', async () => {
-    app = await start({ videoSize: '1280*720', videoFrame: '30', micSound: '1' });
-    const page = app.page;
+    world.app = await start({ videoSize: '1280*720', videoFrame: '30', micSound: '1' });
+    const page = world.app.page;
     let ports: number[] = [];
     await expect
       .poll(async () => {
@@ -167,9 +162,9 @@ describe('the camera session over USB', () => {
     const announcePort = ports.find((p) => p >= 35786)!;
     const streamPort = ports.find((p) => p <= 35785)!;
     const pc = await PcProcess.start('phone', PC_SCRIPT);
-    pcs.push(pc);
+    world.pcs.push(pc);
     await pc.send('usbAnnounce', { port: announcePort, name: 'DESKTOP-USB' });
-    await tapPc(app, 'DESKTOP-USB');
+    await tapPc(world.app, 'DESKTOP-USB');
     await pc.send('usbWaitConnect', { n: 1 });
     const first = await pc.send<{ block: Record<string, string>; videoStart: string; audioStart: string }>(
       'usbLink',
@@ -184,13 +179,13 @@ describe('the camera session over USB', () => {
     await page.getByTestId('android-camera-page').waitFor({ timeout: 15000 });
     await page.getByTestId('float-permission-request').waitFor({ timeout: 10000 });
     expect(await page.getByTestId('camera-leading-dialog').count()).toBe(0);
-    await app.screenshot('camera-session-overlay-prompt');
+    await world.app.screenshot('camera-session-overlay-prompt');
     await page.getByTestId('float-permission-request').getByTestId('common-dialog-cancel').click();
     await page.getByTestId('camera-leading-dialog').waitFor();
-    await app.screenshot('camera-session-focus-guide');
+    await world.app.screenshot('camera-session-focus-guide');
     await page.getByTestId('camera-leading-start').click();
     await page.getByTestId('camera-leading-dialog').waitFor({ state: 'detached' });
-    await app.screenshot('camera-session-preview');
+    await world.app.screenshot('camera-session-preview');
 
     // The camera's open sequence.
     const opened = await pc.send<Message[]>('messages', { n: 1 });
@@ -226,7 +221,7 @@ describe('the camera session over USB', () => {
     expect(sound.toneHz).toBeLessThan(500);
 
     // Manual exposure time and a zoom from the PC reach the camera: its frames' sensor values follow.
-    const { caps } = await cameraState(app);
+    const { caps } = await cameraState(world.app);
     const et = caps?.exposureTimeNs;
     const iso = caps?.iso;
     expect(et && iso, 'exposure-time and ISO ranges').toBeTruthy();
@@ -244,7 +239,7 @@ describe('the camera session over USB', () => {
     await pc.send('send', { n: 1, key: 'zoom', value: '2.0' });
     await expect
       .poll(async () => {
-        const s = await cameraState(app!);
+        const s = await cameraState(world.app!);
         return [s.sensor.exposureTimeNs, s.sensor.iso, s.zoom];
       })
       .toEqual([native(80, et), native(isoNow, iso), 2]);
@@ -261,7 +256,7 @@ describe('the camera session over USB', () => {
       return out;
     };
     await expect.poll(async () => 'ISO' in (await reports()), { timeout: 5000 }).toBe(true);
-    const sensor = (await cameraState(app)).sensor;
+    const sensor = (await cameraState(world.app)).sensor;
     const position = (n: number, r: { min: number; max: number }) => ((n - r.min) * 100) / (r.max - r.min);
     const reported = await reports();
     expect(Math.abs(reported.ISO - position(sensor.iso, iso))).toBeLessThan(5);
@@ -273,7 +268,7 @@ describe('the camera session over USB', () => {
     // The back key asks whether to leave; "取消" stays.
     await backKey(page);
     await page.getByTestId('camera-exit-dialog').waitFor();
-    await app.screenshot('camera-session-exit-dialog');
+    await world.app.screenshot('camera-session-exit-dialog');
     await page.getByTestId('camera-exit-cancel').click();
     await page.getByTestId('camera-exit-dialog').waitFor({ state: 'detached' });
 
@@ -283,8 +278,8 @@ describe('the camera session over USB', () => {
     expect(await toastMessages(page)).not.toContain(SILENCE_TOAST);
 
     // A second link without a restart, now without the microphone permission: no sound, no prompts.
-    await app.setDevice({ permissions: PERMISSIONS('denied') } as never);
-    await tapPc(app, 'DESKTOP-USB');
+    await world.app.setDevice({ permissions: PERMISSIONS('denied') } as never);
+    await tapPc(world.app, 'DESKTOP-USB');
     await pc.send('usbWaitConnect', { n: 2 });
     const second = await pc.send<{ block: Record<string, string> }>('usbLink', { port: streamPort }, 60000);
     expect(second.block.audio_status).toBe('0');
@@ -299,18 +294,18 @@ describe('the camera session over USB', () => {
     const closed = await pc.send<Closed>('closed', { n: 2, timeoutMs: 5000 });
     expect(closed.appClose).toHaveLength(1);
     await page.getByTestId('home-screen').waitFor({ state: 'visible' });
-    await expect.poll(async () => (await cameraState(app!)).open, { timeout: 5000 }).toBe(false);
+    await expect.poll(async () => (await cameraState(world.app!)).open, { timeout: 5000 }).toBe(false);
   });
 });
 
 describe('the camera session over Wi-Fi', () => {
   it.skipIf(!PC_NS)('frames at 1920x1080, the silence toast, and a second link', async () => {
-    app = await start({ videoSize: '1920*1080', videoFrame: '24' });
-    const page = app.page;
+    world.app = await start({ videoSize: '1920*1080', videoFrame: '24' });
+    const page = world.app.page;
     const pc = await PcProcess.start('pc', PC_SCRIPT);
-    pcs.push(pc);
+    world.pcs.push(pc);
     await pc.send('wifi', { name: 'DESKTOP-WIFI', address: PC_IP, interface: PC_IP });
-    await tapPc(app, 'DESKTOP-WIFI');
+    await tapPc(world.app, 'DESKTOP-WIFI');
     const first = await pc.send<{ videoStart: string }>('waitLink', { n: 1 }, 60000);
     expect(first.videoStart).toBe('1920x1080');
     await page.getByTestId('android-camera-page').waitFor({ timeout: 15000 });
@@ -318,7 +313,7 @@ describe('the camera session over Wi-Fi', () => {
     await expectSilenceEnd(pc, 1);
     await waitForToast(page, SILENCE_TOAST);
 
-    await tapPc(app, 'DESKTOP-WIFI');
+    await tapPc(world.app, 'DESKTOP-WIFI');
     await pc.send('waitLink', { n: 2 }, 60000);
     await expectVideo(pc, 2, '1920x1080', 24);
   });

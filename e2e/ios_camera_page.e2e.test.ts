@@ -8,19 +8,12 @@
 // link opened.
 
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { AppHarness } from './harness';
-import { PcProcess, startApp } from './startup_support';
+import { describe, expect, it } from 'vitest';
+import { PcProcess, startApp, testWorld } from './startup_support';
 
 const PC_SCRIPT = 'e2e/camera_session_pc_main.ts';
 
-let app: AppHarness | null = null;
-const pcs: PcProcess[] = [];
-afterEach(async () => {
-  for (const p of pcs.splice(0)) await p.stop();
-  await app?.close();
-  app = null;
-});
+const world = testWorld();
 
 type Message = { key: string; value: string };
 interface VideoReport {
@@ -57,7 +50,7 @@ type Lj = {
 
 /** Starts the app on iOS, links a fake PC over loopback and opens the iOS page by its path on that link. */
 async function openIosPage(setting: Record<string, unknown>, holdCamera: boolean): Promise<PcProcess> {
-  app = await startApp({
+  world.app = await startApp({
     platform: 'ios',
     agreed: true,
     guideSeen: true,
@@ -67,10 +60,10 @@ async function openIosPage(setting: Record<string, unknown>, holdCamera: boolean
       isOpenLeadingDialog: { t: 's', v: 'shown' },
     },
   });
-  const page = app.page;
+  const page = world.app.page;
   await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 15000 });
   const pc = await PcProcess.start('phone', PC_SCRIPT);
-  pcs.push(pc);
+  world.pcs.push(pc);
   const { port } = await pc.send<{ port: number }>('listenLink', {});
   await page.evaluate(
     async ({ hold, port }) => {
@@ -178,12 +171,12 @@ async function pressUntil(page: Page, testId: string, done: () => Promise<number
 describe('the iOS camera page', () => {
   it('portrait: streams, reports, its controls and gestures, a restart on resume, the end on silence', async () => {
     const pc = await openIosPage({ videoQuality: '中' }, true);
-    const page = app!.page;
+    const page = world.app!.page;
     const start = await count(pc);
 
     // Before the camera runs: the red backdrop, the buttons and the top bar, no preview.
     expect(await page.getByTestId('ios-camera-preview-box').count()).toBe(0);
-    await app!.screenshot('ios-camera-portrait-before-start');
+    await world.app!.screenshot('ios-camera-portrait-before-start');
     await releaseCamera(page);
     await page.locator('[data-testid="ios-camera-page"][data-initialized="true"]').waitFor();
 
@@ -213,7 +206,7 @@ describe('the iOS camera page', () => {
     // The audio start text of a phone that is not Android.
     expect(audio.rate).toBe(44000);
     expect(audio.samples).toBeGreaterThan(1000);
-    await app!.screenshot('ios-camera-portrait-started');
+    await world.app!.screenshot('ios-camera-portrait-started');
 
     // The panel: all five tabs; ISO by slider (manual at the end), then back to automatic.
     await page.getByTestId('camera-opera-parameter').click();
@@ -235,7 +228,7 @@ describe('the iOS camera page', () => {
       .poll(async () => (await camera(page)).sensor.iso)
       .toBe(Math.trunc(100 + (3100 * manualIso) / 100));
     expect(await page.getByTestId('camera-mode').getAttribute('data-mode')).toBe('hand');
-    await app!.screenshot('ios-camera-portrait-panel');
+    await world.app!.screenshot('ios-camera-portrait-panel');
     mark = await count(pc);
     await page.getByTestId('camera-mode').click();
     await messagesUntil(pc, mark, (m) => has('ISO', /:auto$/)(m));
@@ -276,7 +269,7 @@ describe('the iOS camera page', () => {
       { key: 'screenrecord', value: '0' },
     ]);
     expect((await camera(page)).controls.torch).toBe(true);
-    await app!.screenshot('ios-camera-portrait-recording-mirrored');
+    await world.app!.screenshot('ios-camera-portrait-recording-mirrored');
 
     // The flip: the torch goes off first, then the front camera opens and reports itself.
     mark = await count(pc);
@@ -288,7 +281,7 @@ describe('the iOS camera page', () => {
     await expect.poll(async () => (await camera(page)).facing).toBe('front');
     await page.locator('[data-testid="ios-camera-preview-box"][data-front="true"]').waitFor();
     expect((await camera(page)).locked).toBe('landscapeLeft');
-    await app!.screenshot('ios-camera-portrait-front-mirrored');
+    await world.app!.screenshot('ios-camera-portrait-front-mirrored');
     await expect
       .poll(() => page.getByTestId('camera-record-time').innerText(), { timeout: 3000 })
       .not.toBe('00:00');
@@ -318,9 +311,9 @@ describe('the iOS camera page', () => {
 
   it('landscape: the screen before and after the camera starts, and its panel', async () => {
     const pc = await openIosPage({ videoDirection: '横版', videoQuality: '高' }, true);
-    const page = app!.page;
+    const page = world.app!.page;
     expect(await page.getByTestId('ios-camera-preview-box').count()).toBe(0);
-    await app!.screenshot('ios-camera-landscape-before-start');
+    await world.app!.screenshot('ios-camera-landscape-before-start');
     await releaseCamera(page);
     await page.locator('[data-testid="ios-camera-page"][data-initialized="true"]').waitFor();
     await expect
@@ -332,9 +325,9 @@ describe('the iOS camera page', () => {
       '1280x720',
     ]);
     expect((await camera(page)).locked).toBe('landscapeRight');
-    await app!.screenshot('ios-camera-landscape-started');
+    await world.app!.screenshot('ios-camera-landscape-started');
     await page.getByTestId('camera-opera-parameter').click();
     await page.getByTestId('camera-parameter-panel').waitFor();
-    await app!.screenshot('ios-camera-landscape-panel');
+    await world.app!.screenshot('ios-camera-landscape-panel');
   });
 });

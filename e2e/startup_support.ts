@@ -9,6 +9,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 import type { ShownToast, StartupTestHooks } from './page/startup_hooks';
 import type { HostApi, PrefEntry, ServerRequestRecord } from '../src/platform/host_api';
 import {
@@ -247,4 +248,20 @@ export class PcProcess {
     await exited;
     clearTimeout(t);
   }
+}
+
+/** The app and the fake PCs of one test: after each test the PCs stop, then the app closes. */
+export interface TestWorld {
+  app: AppHarness | null;
+  readonly pcs: PcProcess[];
+}
+
+export function testWorld(): TestWorld {
+  const world: TestWorld = { app: null, pcs: [] };
+  afterEach(async () => {
+    for (const p of world.pcs.splice(0)) await p.stop();
+    await world.app?.close();
+    world.app = null;
+  });
+  return world;
 }
