@@ -15,7 +15,6 @@ import {
   h,
   hideToast,
   PageRoute,
-  r,
   rootNavigator,
   useBuildContext,
   w,
@@ -27,7 +26,7 @@ import { GlobalToast, type ToastPosition } from '../../src/utils/toast';
 import { Color } from '../../src/utils/utils';
 import { CleanCacheDialog } from '../../src/widgets/dialog/clean_cache_dialog';
 import { closeOwnDialog, openDialog } from '../../src/widgets/dialog/dialog_routes';
-import { OpenSettingDialog, OpenSystemSetDialog } from '../../src/widgets/dialog/open_setting_dialog';
+import { MicPermissionSetDialog, MicSystemSetDialog } from '../../src/pages/camera/mic_dialogs';
 import { PermissonRequestDialog } from '../../src/widgets/dialog/permisson_request_dialog';
 import { SystemPermissionDialog } from '../../src/widgets/dialog/system_permission_dialog';
 import { UpdateDialog123 } from '../../src/widgets/dialog/update_dialog';
@@ -255,50 +254,10 @@ const kit = {
     );
   },
   openSettingDialog(): void {
-    track(
-      'openSetting',
-      openDialog<boolean>(context(), {
-        guarded: true,
-        builder: () => (
-          <OpenSettingDialog
-            message="录制声音需要开启麦克风声音采集，继续录制将无法录制麦克风声音"
-            picture={
-              <div
-                style={{
-                  width: w(248),
-                  height: h(120),
-                  margin: `${h(20)}px 0 ${h(10)}px`,
-                  borderRadius: r(12),
-                  background: '#F7F9FE',
-                }}
-              />
-            }
-            hint="我的--设置--麦克风声音采集"
-            leftText="继续录制"
-            rightText="一键开启"
-            leftFun={(ctx) => closeOwnDialog(ctx, false)}
-            rightFun={(ctx) => closeOwnDialog(ctx, true)}
-          />
-        ),
-      }).popped,
-    );
+    track('openSetting', MicPermissionSetDialog.showMicSetDialog(context()));
   },
   openSystemSetDialog(): void {
-    track(
-      'openSystemSet',
-      openDialog<boolean>(context(), {
-        guarded: true,
-        builder: () => (
-          <OpenSystemSetDialog
-            message="录制声音需要授权麦克风权限，继续录制将无法录制麦克风声音"
-            leftText="继续录制"
-            rightText="去授权"
-            leftFun={(ctx) => closeOwnDialog(ctx, false)}
-            rightFun={(ctx) => closeOwnDialog(ctx, true)}
-          />
-        ),
-      }).popped,
-    );
+    track('openSystemSet', MicSystemSetDialog.showMicSetDialog(context()));
   },
 
   requestCamera(askedBefore: boolean): void {
