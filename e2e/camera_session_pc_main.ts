@@ -32,7 +32,7 @@ import {
   type UsbAnnounce,
 } from '../test/fixtures/fake_pc';
 import { type PcCommand, servePcCommands } from './pc_commands';
-import { openUsbLink } from './usb_link';
+import { announceUsb, openUsbLink } from './usb_link';
 
 interface PcLinkParts {
   param: ParamLink;
@@ -140,10 +140,7 @@ async function run(c: Command): Promise<unknown> {
   switch (c.cmd) {
     case 'usbAnnounce': {
       pc ??= new FakePc({ name: String(c.name ?? 'DESKTOP-USB'), id: '000123' });
-      announce = await pc.usbAnnounce(Number(c.port));
-      await announce.notify();
-      await announce.waitForText(/,notify,ok$/);
-      await announce.sendName(String(c.name ?? 'DESKTOP-USB'));
+      announce = await announceUsb(pc, Number(c.port), String(c.name ?? 'DESKTOP-USB'));
       return null;
     }
     case 'usbWaitConnect': {
