@@ -11,15 +11,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AppHarness } from './harness';
-import {
-  backKey,
-  boundPortsIn,
-  hooks,
-  PcProcess,
-  startApp,
-  testWorld,
-  waitForToast,
-} from './startup_support';
+import { backKey, usbPorts, hooks, PcProcess, startApp, testWorld, waitForToast } from './startup_support';
 
 const PC_SCRIPT = 'e2e/camera_session_pc_main.ts';
 
@@ -51,16 +43,10 @@ async function start(setting: Record<string, unknown>, microphone: string): Prom
 /** Links the fake PC over USB and waits for the camera page and its first open messages. */
 async function link(a: AppHarness): Promise<PcProcess> {
   const page = a.page;
-  let ports: number[] = [];
-  await expect
-    .poll(async () => {
-      ports = await boundPortsIn(page, 35781, 35790);
-      return ports.some((p) => p >= 35786) && ports.some((p) => p <= 35785);
-    })
-    .toBe(true);
+  const ports = await usbPorts(page);
   const pc = await PcProcess.start('phone', PC_SCRIPT);
   world.pcs.push(pc);
-  await pc.send('usbAnnounce', { port: ports.find((p) => p >= 35786), name: 'DESKTOP-USB' });
+  await pc.send('usbAnnounce', { port: ports.announce, name: 'DESKTOP-USB' });
   const row = page.getByTestId('device-row').filter({ hasText: 'DESKTOP-USB' });
   await expect
     .poll(
@@ -73,7 +59,7 @@ async function link(a: AppHarness): Promise<PcProcess> {
     .toBeGreaterThan(0);
   await row.click();
   await pc.send('usbWaitConnect', { n: 1 });
-  await pc.send('usbLink', { port: ports.find((p) => p <= 35785) }, 60000);
+  await pc.send('usbLink', { port: ports.stream }, 60000);
   await page.getByTestId('android-camera-page').waitFor({ timeout: 15000 });
   await waitForMessages(pc, (m) => m.some((x) => x.key === 'support_zoom'));
   return pc;

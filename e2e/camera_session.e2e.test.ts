@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppHarness } from './harness';
 import {
   backKey,
-  boundPortsIn,
+  usbPorts,
   PC_IP,
   PC_NS,
   PcProcess,
@@ -152,15 +152,7 @@ describe('the camera session over USB', () => {
   it('frames, sound, controls, prompts, the exit dialog, silence and a second link', async () => {
     world.app = await start({ videoSize: '1280*720', videoFrame: '30', micSound: '1' });
     const page = world.app.page;
-    let ports: number[] = [];
-    await expect
-      .poll(async () => {
-        ports = await boundPortsIn(page, 35781, 35790);
-        return ports.some((p) => p >= 35786) && ports.some((p) => p <= 35785);
-      })
-      .toBe(true);
-    const announcePort = ports.find((p) => p >= 35786)!;
-    const streamPort = ports.find((p) => p <= 35785)!;
+    const { announce: announcePort, stream: streamPort } = await usbPorts(page);
     const pc = await PcProcess.start('phone', PC_SCRIPT);
     world.pcs.push(pc);
     await pc.send('usbAnnounce', { port: announcePort, name: 'DESKTOP-USB' });

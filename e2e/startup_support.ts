@@ -9,7 +9,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Page } from 'playwright-core';
-import { afterEach } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import type { ShownToast, StartupTestHooks } from './page/startup_hooks';
 import type { HostApi, PrefEntry, ServerRequestRecord } from '../src/platform/host_api';
 import {
@@ -171,6 +171,20 @@ export async function boundPortsIn(page: Page, from: number, to: number): Promis
   return (await hooks(page, 'boundPorts'))
     .filter((b) => b.address === '127.0.0.1' && b.port >= from && b.port <= to)
     .map((b) => b.port);
+}
+
+/** Waits until the app listens for a USB PC: its announce and stream ports, the newest of each. */
+export async function usbPorts(page: Page): Promise<{ announce: number; stream: number }> {
+  let announce: number[] = [];
+  let stream: number[] = [];
+  await expect
+    .poll(async () => {
+      announce = await boundPortsIn(page, 35786, 35790);
+      stream = await boundPortsIn(page, 35781, 35785);
+      return announce.length > 0 && stream.length > 0;
+    })
+    .toBe(true);
+  return { announce: announce.at(-1)!, stream: stream.at(-1)! };
 }
 
 // ---- the fake PC process ----------------------------------------------------------
