@@ -21,12 +21,12 @@ import {
   closeScreenCover,
   ModeIcon,
   operationBar,
+  bottomPanel,
+  sidePanel,
   RecordTimePill,
-  turnedBox,
 } from './camera_screen_parts';
 import { FocusBoxPainter } from './focus_box_painter';
 
-const PANEL_BG = 'rgba(0, 0, 0, 0.8)';
 const LABEL = '#CCCCCC';
 
 export interface AndroidCameraScreenProps {
@@ -226,12 +226,7 @@ export function AndroidCameraScreen({
           <div
             data-testid="camera-beauty-panel"
             style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: 0,
-              height: h(118),
-              background: PANEL_BG,
+              ...bottomPanel(h(118)),
               padding: `0 ${w(20)}px`,
               boxSizing: 'border-box',
               display: 'flex',
@@ -246,12 +241,7 @@ export function AndroidCameraScreen({
           <div
             data-testid="camera-parameter-panel"
             style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: 0,
-              height: h(176),
-              background: PANEL_BG,
+              ...bottomPanel(h(176)),
             }}
           >
             <div style={{ height: h(88), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -284,8 +274,7 @@ export function AndroidCameraScreen({
         <div
           data-testid="camera-beauty-panel"
           style={{
-            ...turnedBox(h(145) / 2, H / 2, H, h(145)),
-            background: PANEL_BG,
+            ...sidePanel(H),
             padding: `${h(15)}px ${w(20)}px ${h(16)}px`,
             boxSizing: 'border-box',
             display: 'flex',
@@ -302,8 +291,7 @@ export function AndroidCameraScreen({
         <div
           data-testid="camera-parameter-panel"
           style={{
-            ...turnedBox(h(145) / 2, H / 2, H, h(145)),
-            background: PANEL_BG,
+            ...sidePanel(H),
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',

@@ -8,6 +8,7 @@ import { h, w } from '../../toolkit';
 import { FontSizes } from '../common/font_sizes';
 
 const PILL_RED = '#FF6061';
+const PANEL_BG = 'rgba(0, 0, 0, 0.8)';
 
 /** A box of `width` × `height` centred on (cx, cy), turned a quarter turn clockwise. */
 export function turnedBox(cx: number, cy: number, width: number, height: number): CSSProperties {
@@ -186,6 +187,16 @@ export function ModeIcon(p: { manual: boolean; icon: string; onTap: () => void }
       <img src={p.icon} alt="" draggable={false} style={{ width: w(38), display: 'block' }} />
     </button>
   );
+}
+
+/** A portrait control panel: a strip along the bottom edge `height` tall, black at 80 %. */
+export function bottomPanel(height: number): CSSProperties {
+  return { position: 'absolute', left: 0, right: 0, bottom: 0, height, background: PANEL_BG };
+}
+
+/** A landscape control panel: turned, 145 h deep along the left edge, black at 80 %. */
+export function sidePanel(H: number): CSSProperties {
+  return { ...turnedBox(h(145) / 2, H / 2, H, h(145)), background: PANEL_BG };
 }
 
 /** The PC's black cover, drawn over everything; it takes every touch. */

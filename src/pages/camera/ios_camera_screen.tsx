@@ -21,6 +21,8 @@ import {
   closeScreenCover,
   ModeIcon,
   operationBar,
+  bottomPanel,
+  sidePanel,
   RecordTimePill,
   turnedBox,
 } from './camera_screen_parts';
@@ -28,7 +30,6 @@ import { FocusBoxPainter } from './focus_box_painter';
 import { ViewFinderGestures } from './view_finder_gestures';
 import type { IosCameraSession } from './ios_camera_session';
 
-const PANEL_BG = 'rgba(0, 0, 0, 0.8)';
 const LABEL = '#CCCCCC';
 
 /** What stands left of the slider: a mode icon, or the camera's name for a control without a mode. */
@@ -228,12 +229,7 @@ export function IosCameraScreen({ session: s }: { session: IosCameraSession }): 
           <div
             data-testid="camera-parameter-panel"
             style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: 0,
-              height: h(176),
-              background: PANEL_BG,
+              ...bottomPanel(h(176)),
             }}
           >
             <div
@@ -264,8 +260,7 @@ export function IosCameraScreen({ session: s }: { session: IosCameraSession }): 
         <div
           data-testid="camera-parameter-panel"
           style={{
-            ...turnedBox(h(145) / 2, H / 2, H, h(145)),
-            background: PANEL_BG,
+            ...sidePanel(H),
             padding: `${h(15)}px ${w(20)}px 0`,
             boxSizing: 'border-box',
             display: 'flex',
