@@ -12,7 +12,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppHarness } from './harness';
 import {
   backKey,
-  boundPortsIn,
   hooks,
   hostCall,
   PC_IP,
@@ -21,6 +20,7 @@ import {
   storedPrefs,
   startApp,
   tapBeside,
+  usbPorts,
   waitForToast,
 } from './startup_support';
 
@@ -65,19 +65,6 @@ async function checkHelp(a: AppHarness, testId: string, article: number, title: 
 }
 
 /** The USB servers' ports this app bound (they move on when another app holds the first ones). */
-async function usbPorts(a: AppHarness): Promise<{ announce: number; stream: number }> {
-  let announce: number[] = [];
-  let stream: number[] = [];
-  await expect
-    .poll(async () => {
-      announce = await boundPortsIn(a.page, 35786, 35790);
-      stream = await boundPortsIn(a.page, 35781, 35785);
-      return announce.length > 0 && stream.length > 0;
-    })
-    .toBe(true);
-  return { announce: announce.at(-1)!, stream: stream.at(-1)! };
-}
-
 async function rows(a: AppHarness): Promise<{ name: string; usb: boolean }[]> {
   const els = await a.page.getByTestId('device-row').all();
   return Promise.all(
@@ -263,7 +250,7 @@ describe('PCs of the fake peer', () => {
     app = await startApp({ agreed: true, guideSeen: true, device: { networkKind: 'wifi' } });
     const page = app.page;
     await homeUp(app);
-    const ports = await usbPorts(app);
+    const ports = await usbPorts(app.page);
     const usb = await PcProcess.start('phone');
     pcs.push(usb);
     await usb.send('usbAnnounce', { port: ports.announce, name: LONG_USB_NAME });
@@ -305,7 +292,7 @@ describe('PCs of the fake peer', () => {
     app = await startApp({ agreed: true, guideSeen: true, device: { networkKind: 'wifi' } });
     const page = app.page;
     await homeUp(app);
-    const ports = await usbPorts(app);
+    const ports = await usbPorts(app.page);
     const usb = await PcProcess.start('phone');
     pcs.push(usb);
     await usb.send('usbAnnounce', { port: ports.announce, name: 'DESKTOP-USB' });
@@ -330,7 +317,7 @@ describe('PCs of the fake peer', () => {
       });
       const page = app.page;
       await homeUp(app);
-      const ports = await usbPorts(app);
+      const ports = await usbPorts(app.page);
       const usb = await PcProcess.start('phone');
       const wifi = await PcProcess.start('pc');
       pcs.push(usb, wifi);

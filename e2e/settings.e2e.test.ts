@@ -15,7 +15,7 @@ import { kit } from './kit_support';
 import {
   appReady,
   backKey,
-  boundPortsIn,
+  usbPorts,
   hostCall,
   hooks,
   PcProcess,
@@ -214,18 +214,10 @@ describe('the option rows', () => {
     await page.getByTestId('setting-page').waitFor({ state: 'detached' });
 
     // The next link: a USB PC of the fake peer gets the choices in the start block and the video start text.
-    let announce: number[] = [];
-    let stream: number[] = [];
-    await expect
-      .poll(async () => {
-        announce = await boundPortsIn(page, 35786, 35790);
-        stream = await boundPortsIn(page, 35781, 35785);
-        return announce.length > 0 && stream.length > 0;
-      })
-      .toBe(true);
+    const ports = await usbPorts(page);
     const usb = await PcProcess.start('phone');
     pcs.push(usb);
-    await usb.send('usbAnnounce', { port: announce.at(-1), name: 'DESKTOP-USB' });
+    await usb.send('usbAnnounce', { port: ports.announce, name: 'DESKTOP-USB' });
     const device = page.getByTestId('device-row').filter({ hasText: 'DESKTOP-USB' });
     await expect
       .poll(
@@ -242,7 +234,7 @@ describe('the option rows', () => {
     await usb.send('usbWaitConnect');
     const link = await usb.send<{ block: Record<string, string>; videoStart: string }>(
       'usbLink',
-      { port: stream.at(-1) },
+      { port: ports.stream },
       60000,
     );
     expect(link.block).toMatchObject({
