@@ -77,6 +77,10 @@ describe('the USB road on the fixed ports', () => {
     await ready(env);
     expect(env.announcePorts[0]).toBe(35786);
     expect(env.streamPorts[0]).toBe(35781);
+    // The app takes the next port when another process on this loopback holds
+    // the first one; the PC below dials the first ports, so say so plainly.
+    expect(env.ctrl.announceServer?.port, 'announce port 35786 is held by another process').toBe(35786);
+    expect(env.ctrl.usbStreamServer?.port, 'stream port 35781 is held by another process').toBe(35781);
 
     const announce = await env.pc.usbAnnounce(35786);
     await announce.notify();
