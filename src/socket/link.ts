@@ -52,8 +52,10 @@ export function linkEndEffects(reason: LinkEndReason, isNetSocket: boolean): Lin
 
 export const APP_CLOSE = SocketUtils.setSingleSocketParams({ app_close: '1' });
 
-const linkLog = logger('link');
-const log = (message: string, ...details: unknown[]) => linkLog.info(message, ...details);
+const linkLogger = logger('link');
+/** The link's log lines (context "link"), here and in the home page's workers. */
+export const linkLog = (message: string, ...details: unknown[]) => linkLogger.info(message, ...details);
+const log = linkLog;
 
 /**
  * A link whose three connections stand. There is at most one: `Link.current`.

@@ -7,7 +7,7 @@ import type { BuildContext } from '../../toolkit';
 import type { CameraPermissionWait } from './camera_permission_wait';
 import type { ConnectFailReason } from '../../widgets/dialog/connect_status_dialog';
 import type { DialogHandle, HomeConnectionUi } from './home_connection_ui';
-import { logger } from '../../utils/log_utils';
+import { linkLog } from '../../socket/link';
 
 /** The device list's state. */
 export enum searchStatus {
@@ -85,6 +85,4 @@ export interface HomeRoads {
   lookupClient(): Promise<void>;
 }
 
-const linkLog = logger('link');
-/** The link's log lines (context "link"). */
-export const log = (message: string, ...details: unknown[]) => linkLog.info(message, ...details);
+export const log = linkLog;
