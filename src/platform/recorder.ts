@@ -147,6 +147,15 @@ export class MicrophoneRecorder {
   }
 }
 
+/** The session for recording and playing speech, as the recording pages set it. */
+export const PLAY_AND_RECORD_SESSION: AudioSessionConfiguration = {
+  category: 'playAndRecord',
+  categoryOptions: ['allowBluetooth', 'defaultToSpeaker'],
+  mode: 'spokenAudio',
+  routeSharingPolicy: 'defaultPolicy',
+  setActiveOptions: [],
+};
+
 export class AudioSession {
   /** Configures the audio session (iOS and macOS). */
   static async configure(configuration: AudioSessionConfiguration): Promise<void> {

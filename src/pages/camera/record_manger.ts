@@ -6,7 +6,12 @@
 // socket belongs to the link; this only writes to it. A stopped manager is
 // not used again.
 
-import { MicrophoneRecorder, type RecorderItem, AudioSession } from '../../platform/recorder';
+import {
+  AudioSession,
+  MicrophoneRecorder,
+  PLAY_AND_RECORD_SESSION,
+  type RecorderItem,
+} from '../../platform/recorder';
 import { PermissionService } from '../../platform/permissions';
 import { Config } from '../../providers/config';
 import { AudioSocketInstance } from '../../socket/audio_socket';
@@ -60,13 +65,7 @@ export class RecordManger {
     if (!recorder) return;
     await recorder.openRecorder();
     if (!AppPlatform.isAndroid) {
-      await AudioSession.configure({
-        category: 'playAndRecord',
-        categoryOptions: ['allowBluetooth', 'defaultToSpeaker'],
-        mode: 'spokenAudio',
-        routeSharingPolicy: 'defaultPolicy',
-        setActiveOptions: [],
-      });
+      await AudioSession.configure(PLAY_AND_RECORD_SESSION);
     }
     if (this.recorder !== recorder) return; // stopped meanwhile
     await this.startRecord();

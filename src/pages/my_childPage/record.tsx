@@ -7,7 +7,12 @@
 import type { ReactNode } from 'react';
 import { AudioPlayer } from '../../platform/audio_player';
 import { PermissionService } from '../../platform/permissions';
-import { AudioSession, MicrophoneRecorder, type RecorderItem } from '../../platform/recorder';
+import {
+  AudioSession,
+  MicrophoneRecorder,
+  PLAY_AND_RECORD_SESSION,
+  type RecorderItem,
+} from '../../platform/recorder';
 import { audioStartText } from '../../socket/link_texts';
 import {
   type BuildContext,
@@ -108,11 +113,7 @@ export class _RecordToStreamExampleState extends State {
     await recorder.openRecorder();
     if (Utils.isAppleOS) {
       await AudioSession.configure({
-        category: 'playAndRecord',
-        categoryOptions: ['allowBluetooth', 'defaultToSpeaker'],
-        mode: 'spokenAudio',
-        routeSharingPolicy: 'defaultPolicy',
-        setActiveOptions: [],
+        ...PLAY_AND_RECORD_SESSION,
         android: {
           contentType: 'speech',
           flags: [],
