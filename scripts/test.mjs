@@ -71,6 +71,7 @@ if (only('static')) {
     'tsconfig.json',
   ]);
   run('lint', join(repoRoot, 'node_modules/.bin/biome'), ['check', '.']);
+  run('layers', process.execPath, [join(repoRoot, 'scripts/check_layers.mjs')]);
 }
 if (only('unit')) vitest('unit and integration tests', 'unit.json');
 

@@ -23,7 +23,7 @@ import {
 } from './toolkit';
 import { EnvironmentConfig } from './utils/environment_config';
 import { RouterStatic } from './utils/router_static';
-import { logger } from './utils/log_utils';
+import { logger } from './toolkit/log';
 
 const log = logger('start-up');
 

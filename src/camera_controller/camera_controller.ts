@@ -22,7 +22,7 @@ import { ArgumentError, type DeviceOrientation, enumText } from '../camera_host_
 import { ChangeNotifier, type VoidCallback } from '../toolkit/change_notifier';
 import type { StreamSubscription } from '../toolkit/stream';
 import { CameraImage } from './camera_image';
-import { logger } from '../utils/log_utils';
+import { logger } from '../toolkit/log';
 
 const log = logger('camera controller');
 

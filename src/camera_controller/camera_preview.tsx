@@ -6,7 +6,7 @@ import { Component, type CSSProperties, type ReactNode, useCallback, useSyncExte
 import { hostPlatform } from '../camera_host_interface/host_platform';
 import { type DeviceOrientation, enumText } from '../camera_host_interface/utils';
 import type { CameraController, CameraValue } from './camera_controller';
-import { logger } from '../utils/log_utils';
+import { logger } from '../toolkit/log';
 
 const log = logger('camera preview');
 

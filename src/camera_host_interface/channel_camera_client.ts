@@ -47,7 +47,7 @@ import {
   parseCameraLensDirection,
   serializeDeviceOrientation,
 } from './utils';
-import { logger } from '../utils/log_utils';
+import { logger } from '../toolkit/log';
 
 const log = logger('camera client');
 

@@ -25,7 +25,7 @@ import type { FlashMode } from './type/flash_mode';
 import { FrameRatePreset } from './type/frame_rate_preset';
 import { QualityPreset } from './type/quality_preset';
 import { ResolutionPreset } from './type/resolution_preset';
-import { logger } from '../utils/log_utils';
+import { logger } from '../toolkit/log';
 
 const log = logger('camera view');
 

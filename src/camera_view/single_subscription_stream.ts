@@ -7,7 +7,7 @@
 // error and the pause or resume still takes effect. `cancel()` completes when
 // the cancel hook has finished and fails when it fails.
 
-import { logger } from '../utils/log_utils';
+import { logger } from '../toolkit/log';
 
 const log = logger('camera view');
 

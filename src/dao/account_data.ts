@@ -21,7 +21,8 @@ import type { AccountModel } from '../providers/account_model';
 import { TOKEN_KEY } from '../providers/account_model';
 import type { Config } from '../providers/config';
 import { AppSettings } from '../utils/app_settings';
-import { LogUtils, logger } from '../utils/log_utils';
+import { logger } from '../toolkit/log';
+import { LogUtils } from '../utils/log_utils';
 import { SpUtils } from '../utils/sp_utils';
 import { AccountQueries } from './account_queries';
 

@@ -6,7 +6,7 @@
 import { MethodChannel, MissingPluginException, PlatformException } from '../platform/channel';
 import { ANDROID_NATIVE_CHANNEL, HostAppMethod } from '../platform/host_app';
 import { SystemNavigator } from '../platform/system';
-import { logger } from '../utils/log_utils';
+import { logger } from '../toolkit/log';
 
 const log = logger('hostApp');
 

@@ -6,7 +6,7 @@
 
 import { EventChannel, type StreamSubscription } from '../platform/channel';
 import { ANDROID_EVENT_CHANNEL } from './android';
-import { logger } from '../utils/log_utils';
+import { logger } from '../toolkit/log';
 
 const log = logger('host app events');
 

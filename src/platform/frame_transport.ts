@@ -12,7 +12,7 @@ import {
   toBridgeError,
 } from './bridge_protocol';
 import type { Transport } from './channel';
-import { logger } from '../utils/log_utils';
+import { logger } from '../toolkit/log';
 
 const log = logger('bridge');
 

@@ -6,7 +6,7 @@
 import type { Stream } from '../toolkit/stream';
 import { MethodChannel } from './channel';
 import { channelEventStream } from './event_router';
-import { logger } from '../utils/log_utils';
+import { logger } from '../toolkit/log';
 
 const log = logger('qq');
 

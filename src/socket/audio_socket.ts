@@ -5,7 +5,7 @@
 import { AppPlatform } from '../utils/app_platform';
 import type { Socket } from '../platform/tcp';
 import { audioStartText } from './link_texts';
-import { logger } from '../utils/log_utils';
+import { logger } from '../toolkit/log';
 
 const log = logger('socket');
 

@@ -12,7 +12,7 @@ import { AudioSocketInstance } from './audio_socket';
 import { Link, type LinkStream } from './link';
 import { micPermissionGranted, ParamsSocketInstance } from './params_socket';
 import { VideoSocketInstance } from './video_socket';
-import { logger } from '../utils/log_utils';
+import { logger } from '../toolkit/log';
 
 const log = logger('socket');
 

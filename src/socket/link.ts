@@ -10,7 +10,7 @@ import { SocketUtils } from '../utils/socket_utils';
 import { AudioSocketInstance } from './audio_socket';
 import { ParamsSocketInstance } from './params_socket';
 import { VideoSocketInstance } from './video_socket';
-import { logger } from '../utils/log_utils';
+import { logger } from '../toolkit/log';
 
 /** Why a link ended, or why one being built was given up. */
 export type LinkEndReason =

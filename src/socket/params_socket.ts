@@ -12,7 +12,7 @@ import { AppPlatform } from '../utils/app_platform';
 import { SocketUtils } from '../utils/socket_utils';
 import { type LinkTimer, linkClock } from './link_clock';
 import { paramsStartBlock } from './link_texts';
-import { logger } from '../utils/log_utils';
+import { logger } from '../toolkit/log';
 
 const log = logger('socket');
 

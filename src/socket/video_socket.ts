@@ -15,7 +15,7 @@ import { Config } from '../providers/config';
 import type { BuildContext } from '../toolkit';
 import { type LinkTimer, linkClock } from './link_clock';
 import { mediaFrame, putHead, videoStartText } from './link_texts';
-import { logger } from '../utils/log_utils';
+import { logger } from '../toolkit/log';
 
 const log = logger('socket');
 

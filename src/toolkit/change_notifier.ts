@@ -1,6 +1,6 @@
 // Change-notifying models: long-lived objects that views subscribe to.
 
-import { logger } from '../utils/log_utils';
+import { logger } from './log';
 
 const log = logger('change notifier');
 

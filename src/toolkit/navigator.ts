@@ -10,7 +10,7 @@
 import type { BuildContext } from './build_context';
 import type { PopReason, ResolvedTransition, Route, RouteSettings } from './route';
 import { Timer } from './timer';
-import { logger } from '../utils/log_utils';
+import { logger } from './log';
 
 const log = logger('navigator');
 

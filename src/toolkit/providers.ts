@@ -1,7 +1,7 @@
 // Models provided at the root of the view tree and looked up by their class.
 
 import type { ChangeNotifier } from './change_notifier';
-import { logger } from '../utils/log_utils';
+import { logger } from './log';
 
 const log = logger('providers');
 

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import type { BuildContext } from './build_context';
 import type { Navigator } from './navigator';
-import { logger } from '../utils/log_utils';
+import { logger } from './log';
 
 const log = logger('route');
 

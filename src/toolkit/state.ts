@@ -10,7 +10,7 @@ import { ProviderRegistry, type ProviderSpec } from './providers';
 import type { Route } from './route';
 import type { Size } from './screen_util';
 import type { ToastOverlay } from './toast';
-import { logger } from '../utils/log_utils';
+import { logger } from './log';
 
 const log = logger('state');
 

@@ -1,6 +1,6 @@
 // A small broadcast stream: listeners receive what is added after they listen.
 
-import { logger } from '../utils/log_utils';
+import { logger } from './log';
 
 const log = logger('stream');
 

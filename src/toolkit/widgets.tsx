@@ -16,7 +16,7 @@ import { ProviderRegistry, type ProviderSpec } from './providers';
 import type { PopReason, Route } from './route';
 import { ScreenUtil, type Size } from './screen_util';
 import { type State, StateElement, type StateConstructor, type WidgetProps } from './state';
-import { logger } from '../utils/log_utils';
+import { logger } from './log';
 
 const log = logger('widgets');
 

@@ -15,7 +15,7 @@ import { Link } from '../../src/socket/link';
 import { ParamsSocketInstance } from '../../src/socket/params_socket';
 import { VideoSocketInstance } from '../../src/socket/video_socket';
 import { PageRoute, type Route, toastController } from '../../src/toolkit';
-import { setLogSink } from '../../src/utils/log_utils';
+import { setLogSink } from '../../src/toolkit/log';
 import { SpUtils } from '../../src/utils/sp_utils';
 import { type FakeHost, installFakeNativeCameraViewHost } from '../fixtures/camera/fake_hosts';
 import type { Link as PcLink } from '../fixtures/fake_pc';

@@ -33,7 +33,7 @@ import { FakePc, type FakePcOptions } from '../fixtures/fake_pc';
 import type { HostOptions } from '../../host/node/host';
 import { startTestHost, type TestHost } from '../host/fixtures/test_host';
 import { ManualClock } from './manual_clock';
-import { setLogSink } from '../../src/utils/log_utils';
+import { setLogSink } from '../../src/toolkit/log';
 
 export interface LinkEnv {
   th: TestHost;

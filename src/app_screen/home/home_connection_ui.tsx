@@ -14,7 +14,7 @@ import { ConnectStatusDialog, type ConnectFailReason } from '../../widgets/dialo
 import { closeDialogRoute } from '../../widgets/dialog/dialog_routes';
 import { IpConnectDialog } from '../../widgets/dialog/ip_connect_dialog';
 import { PermissonRequestDialog } from '../../widgets/dialog/permisson_request_dialog';
-import { logger } from '../../utils/log_utils';
+import { logger } from '../../toolkit/log';
 
 export const CAMERA_PAGE = '/cameraPage';
 

@@ -10,7 +10,7 @@
 import { ParameterData } from '../../model/parameter_data';
 import type { OperaData } from '../../model/opera_data';
 import { type LinkClock, type LinkTimer, linkClock } from '../../socket/link_clock';
-import { logger } from '../../utils/log_utils';
+import { logger } from '../../toolkit/log';
 import { PressGuard } from '../../widgets/camera_opera/press_guard';
 import { clamp, clampPosition, positionToNativeInt } from '../../widgets/camera_parameter/control_math';
 import { paramNumberText } from '../../widgets/camera_parameter/param_text';

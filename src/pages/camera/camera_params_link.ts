@@ -9,7 +9,7 @@ import { AudioSocketInstance } from '../../socket/audio_socket';
 import { Link, type LinkEndReason } from '../../socket/link';
 import { ParamsSocketInstance } from '../../socket/params_socket';
 import { VideoSocketInstance } from '../../socket/video_socket';
-import type { Logger } from '../../utils/log_utils';
+import type { Logger } from '../../toolkit/log';
 import { SocketUtils } from '../../utils/socket_utils';
 
 export type ParamMessage = { key: string; value: string[] };

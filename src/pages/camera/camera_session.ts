@@ -29,7 +29,7 @@ import { VideoSocketInstance } from '../../socket/video_socket';
 import { type BuildContext, ChangeNotifier, type Route } from '../../toolkit';
 import { SpUtils } from '../../utils/sp_utils';
 import { GlobalToast } from '../../utils/toast';
-import { logger } from '../../utils/log_utils';
+import { logger } from '../../toolkit/log';
 import { Throttler } from '../../utils/utils';
 import {
   clamp,

@@ -26,7 +26,7 @@ import type { LinkEndReason } from '../../socket/link';
 import { type LinkClock, type LinkTimer, linkClock } from '../../socket/link_clock';
 import { VideoSocketInstance } from '../../socket/video_socket';
 import { type BuildContext, ChangeNotifier, type Route } from '../../toolkit';
-import { logger } from '../../utils/log_utils';
+import { logger } from '../../toolkit/log';
 import { SpUtils } from '../../utils/sp_utils';
 import { Throttler } from '../../utils/utils';
 import {

@@ -7,7 +7,7 @@ import type { OperaData } from '../../model/opera_data';
 import type { ParameterData } from '../../model/parameter_data';
 import { Config } from '../../providers/config';
 import { type BuildContext, w } from '../../toolkit';
-import type { Logger } from '../../utils/log_utils';
+import type { Logger } from '../../toolkit/log';
 import { GlobalToast } from '../../utils/toast';
 
 export const SCREENSHOT_TOAST = '截屏成功，请在电脑查看';

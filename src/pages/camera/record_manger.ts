@@ -18,7 +18,7 @@ import { AudioSocketInstance } from '../../socket/audio_socket';
 import { audioStartText, putHead } from '../../socket/link_texts';
 import { type BuildContext, StreamController, type StreamSubscription } from '../../toolkit';
 import { AppPlatform } from '../../utils/app_platform';
-import { logger } from '../../utils/log_utils';
+import { logger } from '../../toolkit/log';
 import { Throttler } from '../../utils/utils';
 
 const log = logger('microphone');

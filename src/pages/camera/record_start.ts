@@ -8,7 +8,7 @@ import { PermissionService } from '../../platform/permissions';
 import { Config } from '../../providers/config';
 import { type BuildContext, h } from '../../toolkit';
 import { EnvironmentConfig } from '../../utils/environment_config';
-import { logger } from '../../utils/log_utils';
+import { logger } from '../../toolkit/log';
 import { IS_APPLY_MIC, PermissionUtils } from '../../utils/perlmisson_request_utils';
 import { SpUtils } from '../../utils/sp_utils';
 import { PermissonRequestDialog } from '../../widgets/dialog/permisson_request_dialog';

@@ -15,7 +15,8 @@ import {
 } from '../../platform/web_view';
 import { type BuildContext, r, State, statefulWidget } from '../../toolkit';
 import { AppSettings } from '../../utils/app_settings';
-import { LogUtils, logger } from '../../utils/log_utils';
+import { logger } from '../../toolkit/log';
+import { LogUtils } from '../../utils/log_utils';
 import { Utils } from '../../utils/utils';
 import { BallSpinner } from './ball_spinner';
 import { HeaderPage } from './custom_header';

@@ -6,7 +6,7 @@ import { AppPlatform } from '../../utils/app_platform';
 import { h, r, useBuildContext } from '../../toolkit';
 import { JumpKefu } from '../../utils/jump_kefu';
 import { FontSizes, PINGFANG } from './font_sizes';
-import { logger } from '../../utils/log_utils';
+import { logger } from '../../toolkit/log';
 
 const log = logger('page header');
 

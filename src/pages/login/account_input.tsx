@@ -11,7 +11,7 @@ import type { ConfirmLoginModel } from '../../model/login_data';
 import { AccountModel } from '../../providers/account_model';
 import { Config } from '../../providers/config';
 import { type BuildContext, h, r, State, statefulWidget, Timer, w } from '../../toolkit';
-import { logger } from '../../utils/log_utils';
+import { logger } from '../../toolkit/log';
 import { GlobalToast } from '../../utils/toast';
 import { Utils } from '../../utils/utils';
 import { LoadingDialog } from '../../widgets/dialog/loading_dialog';

@@ -22,7 +22,7 @@ import { Config } from '../../providers/config';
 import { type BuildContext, h, r, State, type StreamSubscription, statefulWidget, w } from '../../toolkit';
 import { AppSecrets } from '../../utils/app_secrets';
 import { EnvironmentConfig } from '../../utils/environment_config';
-import { logger } from '../../utils/log_utils';
+import { logger } from '../../toolkit/log';
 import { GlobalToast } from '../../utils/toast';
 import { type DeviceData, Utils } from '../../utils/utils';
 import { LoadingDialog } from '../../widgets/dialog/loading_dialog';

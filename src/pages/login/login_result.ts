@@ -5,7 +5,7 @@
 
 import type { AccountModel } from '../../providers/account_model';
 import type { BuildContext } from '../../toolkit';
-import { logger } from '../../utils/log_utils';
+import { logger } from '../../toolkit/log';
 import { RouterStatic } from '../../utils/router_static';
 import { GlobalToast, type ToastPosition } from '../../utils/toast';
 import { Color } from '../../utils/utils';

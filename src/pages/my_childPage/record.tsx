@@ -22,7 +22,7 @@ import {
   statefulWidget,
 } from '../../toolkit';
 import { AppPlatform } from '../../utils/app_platform';
-import { logger } from '../../utils/log_utils';
+import { logger } from '../../toolkit/log';
 import { Utils } from '../../utils/utils';
 
 const log = logger('record page');

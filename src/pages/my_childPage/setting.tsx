@@ -15,7 +15,7 @@ import { PermissionService } from '../../platform/permissions';
 import { AccountModel } from '../../providers/account_model';
 import { Config, type UserSetting } from '../../providers/config';
 import { type BuildContext, h, r, State, type StreamSubscription, statefulWidget, w } from '../../toolkit';
-import { logger } from '../../utils/log_utils';
+import { logger } from '../../toolkit/log';
 import { IS_APPLY_MIC, PermissionUtils } from '../../utils/perlmisson_request_utils';
 import { SpUtils } from '../../utils/sp_utils';
 import { GlobalToast } from '../../utils/toast';

@@ -12,7 +12,7 @@ import { type BuildContext, type DialogRoute, h, type Route, r, w } from '../../
 import { HexColor } from '../../utils/utils';
 import { CommonDialog, type DialogAction } from './common_dialog';
 import { closeDialogRoute, closeOwnDialog, openDialog } from './dialog_routes';
-import { logger } from '../../utils/log_utils';
+import { logger } from '../../toolkit/log';
 
 const log = logger('permissions');
 

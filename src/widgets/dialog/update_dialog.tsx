@@ -14,7 +14,7 @@ import { GlobalToast } from '../../utils/toast';
 import { Color, HexColor } from '../../utils/utils';
 import { closeOwnDialog, openDialog } from './dialog_routes';
 import { THIN_SCROLL, ThinScrollbarStyle } from './thin_scrollbar';
-import { logger } from '../../utils/log_utils';
+import { logger } from '../../toolkit/log';
 
 const log = logger('update');
 
