@@ -8,12 +8,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AUTO_ICON,
-  CameraPageControls,
   FOCUS_LOCKED_TOAST,
   FOCUS_UNLOCKED_TOAST,
   MANUAL_ICON,
-  MIC_REFUSED_TITLE,
-} from '../../src/pages/camera/camera_page_controls';
+} from '../../src/pages/camera/camera_page_common';
+import { CameraPageControls, MIC_REFUSED_TITLE } from '../../src/pages/camera/camera_page_controls';
 import { MIC_SET_DIALOG_NAME, MIC_SYSTEM_DIALOG_NAME } from '../../src/pages/camera/mic_dialogs';
 import { PermissionService } from '../../src/platform/permissions';
 import { PermissionUtils } from '../../src/utils/perlmisson_request_utils';

@@ -7,7 +7,10 @@
 import { vi } from 'vitest';
 import type { NativeCameraViewHost } from '../../host/web/camera/native_camera_view_host';
 import { ParameterData } from '../../src/model/parameter_data';
-import { AndroidCameraSession, type CameraSessionRecorder } from '../../src/pages/camera/camera_session';
+import {
+  AndroidCameraSession,
+  type CameraSessionRecorder,
+} from '../../src/pages/camera/android_camera_session';
 import type { RecordMangerState } from '../../src/pages/camera/record_manger';
 import { Socket } from '../../src/platform/tcp';
 import { AudioSocketInstance } from '../../src/socket/audio_socket';

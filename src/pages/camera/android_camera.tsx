@@ -10,7 +10,7 @@ import { State, statefulWidget } from '../../toolkit';
 import { AndroidCameraScreen } from './android_camera_screen';
 import { CameraPageControls } from './camera_page_controls';
 import { guardBackKey } from './camera_page_frame';
-import { AndroidCameraSession, type AndroidCameraSessionOptions } from './camera_session';
+import { AndroidCameraSession, type AndroidCameraSessionOptions } from './android_camera_session';
 
 export type AndroidCameraViewProps = Partial<Omit<AndroidCameraSessionOptions, 'getContext' | 'pageRoute'>>;
 

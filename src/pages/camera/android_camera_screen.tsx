@@ -14,7 +14,7 @@ import { CameraParameter } from '../../widgets/camera_parameter/camera_parameter
 import { capturePointer, GenerateSlider } from '../../widgets/generate_slider/generate_slider';
 import { FontSizes } from '../common/font_sizes';
 import type { CameraPageControls } from './camera_page_controls';
-import type { AndroidCameraSession } from './camera_session';
+import type { AndroidCameraSession } from './android_camera_session';
 import {
   cameraButtonRow,
   cameraButtons,

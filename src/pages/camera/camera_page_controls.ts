@@ -15,20 +15,23 @@ import { PressGuard } from '../../widgets/camera_opera/press_guard';
 import { clamp, clampPosition, positionToNativeInt } from '../../widgets/camera_parameter/control_math';
 import { paramNumberText } from '../../widgets/camera_parameter/param_text';
 import { cameraToast } from './camera_page_frame';
-import { type AndroidCameraSession, SCREENRECORD_TOAST, SCREENSHOT_TOAST } from './camera_session';
+import type { AndroidCameraSession } from './android_camera_session';
+import {
+  FOCUS_BOX_MS,
+  FOCUS_HOLD_MS,
+  FOCUS_LOCKED_TOAST,
+  FOCUS_UNLOCKED_TOAST,
+  LOCK_OUT_MS,
+  SCREENRECORD_TOAST,
+  SCREENSHOT_TOAST,
+  AUTO_ICON,
+  MANUAL_ICON,
+} from './camera_page_common';
 import type { Point } from './focus_box_painter';
 import { MicPermissionSetDialog, MicSystemSetDialog } from './mic_dialogs';
 import { startRecordChecks } from './record_start';
 import { ViewFinderGestures } from './view_finder_gestures';
 
-export const FLIP_LOCK_MS = 1000;
-export const RECORD_LOCK_MS = 1000;
-export const FOCUS_HOLD_MS = 2000;
-export const FOCUS_BOX_MS = 1000;
-export const FOCUS_LOCKED_TOAST = '已锁定对焦，再次点击屏幕解锁';
-export const FOCUS_UNLOCKED_TOAST = '已解锁对焦';
-export const MANUAL_ICON = 'assets/camera/hand_set_icon.svg';
-export const AUTO_ICON = 'assets/camera/auto_icon.svg';
 export { MIC_REFUSED_TITLE, micRefusedContent } from './record_start';
 
 const log = logger('AndroidCameraView');
@@ -76,8 +79,8 @@ export class CameraPageControls {
     this.clock = options.clock ?? linkClock();
     this.redrawPage = options.redraw;
     const keep = (t: LinkTimer) => this.session.pageTimers.add(t);
-    this.flipLockTimer = new PressGuard(FLIP_LOCK_MS, this.clock, keep);
-    this.recordLockTimer = new PressGuard(RECORD_LOCK_MS, this.clock, keep);
+    this.flipLockTimer = new PressGuard(LOCK_OUT_MS, this.clock, keep);
+    this.recordLockTimer = new PressGuard(LOCK_OUT_MS, this.clock, keep);
     this.initCallbackEvent();
     this.gestures = new ViewFinderGestures({
       onTapDown: (x, y) => this.onViewFinderTapDown(x, y, this.area.width, this.area.height),

@@ -14,7 +14,7 @@ import { CameraOpera } from '../../widgets/camera_opera/camera_opera';
 import { CameraParameter } from '../../widgets/camera_parameter/camera_parameter';
 import { GenerateSlider } from '../../widgets/generate_slider/generate_slider';
 import { FontSizes } from '../common/font_sizes';
-import { AUTO_ICON, MANUAL_ICON } from './camera_page_controls';
+import { AUTO_ICON, MANUAL_ICON } from './camera_page_common';
 import {
   cameraButtonRow,
   cameraButtons,

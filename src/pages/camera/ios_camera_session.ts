@@ -42,13 +42,18 @@ import { PressGuard } from '../../widgets/camera_opera/press_guard';
 import { ConnectStatusDialog } from '../../widgets/dialog/connect_status_dialog';
 import { CameraTipDialog, OpenLeadingDialog } from './camera_dialogs';
 import { cameraToast, closePageAndAbove, showSystemBars } from './camera_page_frame';
-import { IS_OPEN_LEADING_DIALOG, LEADING_DIALOG_SHOWN } from './camera_session';
 import {
+  AUTO_PUSH_MS,
   FOCUS_BOX_MS,
   FOCUS_HOLD_MS,
   FOCUS_LOCKED_TOAST,
   FOCUS_UNLOCKED_TOAST,
-} from './camera_page_controls';
+  FRAME_SAMPLE_MS,
+  IS_OPEN_LEADING_DIALOG,
+  LEADING_DIALOG_SHOWN,
+  LOCK_OUT_MS,
+  RECORD_TICK_MS,
+} from './camera_page_common';
 import { recordTimeText } from './record_counter';
 import { CameraParamsLink } from './camera_params_link';
 import { type PcCommandCamera, type PcCommandPage, runPcCommand } from './pc_commands';
@@ -57,10 +62,6 @@ import { type RecordDialogs, startRecordChecks } from './record_start';
 
 export const KEEP_ALIVE_TICK_MS = 100;
 export const KEEP_ALIVE_LIMIT_MS = 500;
-export const AUTO_PUSH_MS = 800;
-export const FRAME_SAMPLE_MS = 30;
-export const RECORD_TICK_MS = 95;
-export const LOCK_OUT_MS = 1000;
 export const SUCCESS_CONNECT_NUM = 'successConnectNum';
 export const FRONT_TORCH_REFUSED = '前置摄像头，不能使用闪关灯';
 /** Frame exposure times are in nanoseconds, the control's range in milliseconds. */

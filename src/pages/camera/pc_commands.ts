@@ -9,9 +9,7 @@ import { Config } from '../../providers/config';
 import { type BuildContext, w } from '../../toolkit';
 import type { Logger } from '../../toolkit/log';
 import { GlobalToast } from '../../utils/toast';
-
-export const SCREENSHOT_TOAST = '截屏成功，请在电脑查看';
-export const SCREENRECORD_TOAST = '录屏成功，请在电脑查看';
+import { SCREENRECORD_TOAST, SCREENSHOT_TOAST } from './camera_page_common';
 
 /** A number from the PC: a decimal real, or null when the text is none or not finite. */
 export function readPcNumber(text: string | undefined): number | null {

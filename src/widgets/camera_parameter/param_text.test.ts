@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { presetsFor, readPcNumber } from '../../pages/camera/camera_session';
+import { presetsFor, readPcNumber } from '../../pages/camera/android_camera_session';
 import { paramNumberText } from './param_text';
 
 describe('paramNumberText', () => {

@@ -45,6 +45,13 @@ import { modeText, paramNumberText } from '../../widgets/camera_parameter/param_
 import { ConnectStatusDialog } from '../../widgets/dialog/connect_status_dialog';
 import { PermissonRequestDialog } from '../../widgets/dialog/permisson_request_dialog';
 import { CameraTipDialog, OpenLeadingDialog } from './camera_dialogs';
+import {
+  AUTO_PUSH_MS,
+  FRAME_SAMPLE_MS,
+  IS_OPEN_LEADING_DIALOG,
+  LEADING_DIALOG_SHOWN,
+  RECORD_TICK_MS,
+} from './camera_page_common';
 import { closePageAndAbove, showSystemBars } from './camera_page_frame';
 import { recordTimeText } from './record_counter';
 import { CameraParamsLink } from './camera_params_link';
@@ -57,7 +64,7 @@ import {
   updateExposureSpData,
 } from './pc_commands';
 
-export { readPcNumber, SCREENRECORD_TOAST, SCREENSHOT_TOAST } from './pc_commands';
+export { readPcNumber } from './pc_commands';
 
 export const START_SUCCEEDED = '相机初始化成功';
 export const START_FAILED_TOAST = '启动相机失败';
@@ -66,15 +73,10 @@ export const CAMERA_BUSY_TOAST = '已检测到摄像头被占用，澜镜虚拟�
 
 export const IS_OPEN_FLOAT_DIALOG = 'isOpenFloatDialog';
 export const FLOAT_DIALOG_SHOWN = '已经弹出过悬浮窗引导弹窗惹';
-export const IS_OPEN_LEADING_DIALOG = 'isOpenLeadingDialog';
-export const LEADING_DIALOG_SHOWN = 'xxxx';
 
 export const START_RESULT_CHANNEL = 'qmcamera_initChannel';
 export const WATCHDOG_MS = 500;
 export const SILENCE_LIMIT_MS = 3000;
-export const AUTO_PUSH_MS = 800;
-export const FRAME_SAMPLE_MS = 30;
-export const RECORD_TICK_MS = 95;
 /** How long the camera-busy toast stays (a long toast). */
 const LONG_TOAST_MS = 3500;
 
