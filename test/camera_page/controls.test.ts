@@ -24,9 +24,10 @@ import { calls, type SessionEnv, sleep, startSession, until } from '../camera_se
 let s: SessionEnv;
 let c: CameraPageControls;
 
-async function open(opts: { micCapturing?: boolean } = {}): Promise<void> {
+async function open(opts: { micCapturing?: boolean; micGate?: Promise<unknown> } = {}): Promise<void> {
   s = await startSession({ road: 'usb' });
   s.mic.micWorks = opts.micCapturing ?? true;
+  s.mic.gate = opts.micGate;
   c = new CameraPageControls(s.session, { redraw: () => {} });
   // The first-session step opens the microphone.
   await s.env.clock.advance(1, 10);
@@ -213,6 +214,8 @@ describe('the microphone checks before a recording', () => {
     micSound: '0' | '1';
     /** The microphone captures since the page started. */
     capturing: boolean;
+    /** A microphone opened from the record press fails (busy). */
+    micFails?: boolean;
     dialog?: string;
     answer?: boolean;
     asked?: boolean;
@@ -240,6 +243,18 @@ describe('the microphone checks before a recording', () => {
         micSound: '1',
         capturing: false,
         sent: ['audio_status:1', 'screenrecord:0'],
+        counter: true,
+        micSoundAfter: '1',
+      },
+    ],
+    [
+      'granted and on, capture not running, the microphone busy: records without sound',
+      {
+        granted: true,
+        micSound: '1',
+        capturing: false,
+        micFails: true,
+        sent: ['screenrecord:0'],
         counter: true,
         micSoundAfter: '1',
       },
@@ -340,8 +355,10 @@ describe('the microphone checks before a recording', () => {
       .mockResolvedValue(undefined);
     if (row.asked) await SpUtils.save('isApplyMic', 'XXX');
     else await SpUtils.remove('isApplyMic');
-    // A microphone started from here on captures.
+    // A microphone started from here on captures (or fails to open).
     s.mic.micWorks = true;
+    if (row.micFails)
+      s.mic.failure = Object.assign(new Error('Could not start audio source'), { code: 'BUSY' });
     const mark = s.sent().length;
     const done = c.onRecord();
     if (row.dialog) {
@@ -357,6 +374,30 @@ describe('the microphone checks before a recording', () => {
     expect(settings).toHaveBeenCalledTimes(row.asked && row.answer ? 1 : 0);
     expect(request).toHaveBeenCalledTimes(row.system === undefined ? 0 : 1);
     expect(refused.mock.calls.map((a) => a[2])).toEqual(row.system === false ? [MIC_REFUSED_TITLE] : []);
+    if (row.micFails) {
+      expect(s.logs.filter((l) => l.includes('the microphone did not open'))).toHaveLength(1);
+    }
+  });
+
+  it('a press while the first microphone open is under way waits for it: one capture, stopped when the link ends', async () => {
+    let release = () => {};
+    await open({ micGate: new Promise<void>((r) => (release = r)) });
+    await alive();
+    expect(s.mic.log).toEqual(['open']);
+    const mark = s.sent().length;
+    const opens = vi.spyOn(s.session.microphone, 'open');
+    const done = c.onRecord();
+    await until(() => opens.mock.calls.length === 1, 3000, 'the press at the microphone');
+    release();
+    await done;
+    expect(s.mic.log).toEqual(['open']);
+    expect(s.session.recordManger?.state).toBe('capturing');
+    expect(s.session.isRecording).toBe(true);
+    await until(() => s.sentSince(mark).length >= 2, 3000, 'the two messages');
+    expect(s.sentSince(mark)).toEqual(['audio_status:1', 'screenrecord:0']);
+    s.session.closeSocket('userExit');
+    await until(() => s.mic.log.length > 1, 3000, 'the microphone stopped');
+    expect(s.mic.log).toEqual(['open', 'stop']);
   });
 });
 

@@ -76,7 +76,7 @@ async function open(
     getContext: () => env.context,
     pageRoute: () => page,
     now: () => env.clock.now + skew.ms,
-    recorder: {
+    createRecorder: () => ({
       get state() {
         return mic.state;
       },
@@ -87,7 +87,7 @@ async function open(
       async stopRecord() {
         mic.state = 'stopped';
       },
-    },
+    }),
     recordDialogs: {
       micSetting: async () => {
         dialogs.push('micSetting');

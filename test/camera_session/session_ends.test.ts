@@ -328,11 +328,11 @@ describe('recording with sound', () => {
     await s.env.clock.advance(0);
     await until(() => s.mic.log.length === 1, 3000, 'the first microphone open');
     expect(s.session.recordManger?.state).toBe('declined');
-    // Granted meanwhile in the system settings.
+    // Granted meanwhile in the system settings: the capture that declined is stopped first.
     s.mic.micWorks = true;
     const mark = s.sent().length;
     await s.session.realStartRecord(true);
-    expect(s.mic.log).toEqual(['open', 'open']);
+    expect(s.mic.log).toEqual(['open', 'stop', 'open']);
     expect(s.session.recordManger?.state).toBe('capturing');
     await sentCount(s, mark + 2);
     expect(s.sentSince(mark)).toEqual(['audio_status:1', 'screenrecord:0']);
@@ -340,6 +340,6 @@ describe('recording with sound', () => {
     await s.pc.param.send('screenrecord', '1');
     await until(() => !s.session.isRecording, 3000, 'the counter stopped');
     await s.session.realStartRecord(true);
-    expect(s.mic.log).toEqual(['open', 'open']);
+    expect(s.mic.log).toEqual(['open', 'stop', 'open']);
   });
 });

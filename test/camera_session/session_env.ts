@@ -26,13 +26,29 @@ import { type LinkEnv, startLinkEnv, until } from '../link/link_env';
 
 export { sleep, until } from '../link/link_env';
 
+/** What the test says of the microphone: whether it captures, fails to open, or opens only once `gate` settles. */
+export interface FakeMic {
+  micWorks: boolean;
+  /** Every open and stop, in order. */
+  log: string[];
+  /** The next opens fail with this (the microphone is busy). */
+  failure?: Error | null;
+  /** The next open completes only once this has settled. */
+  gate?: Promise<unknown> | null;
+}
+
 /** A microphone capture that captures when the test says it may. */
 export class FakeRecorder implements CameraSessionRecorder {
   state: RecordMangerState = 'created';
-  constructor(private readonly env: { micWorks: boolean; log: string[] }) {}
+  constructor(private readonly env: FakeMic) {}
 
   async openRecorder(): Promise<void> {
     this.env.log.push('open');
+    const gate = this.env.gate;
+    this.env.gate = null;
+    if (gate) await gate;
+    if (this.env.failure) throw this.env.failure;
+    if (this.state === 'stopped') return;
     this.state = this.env.micWorks ? 'capturing' : 'declined';
   }
 
@@ -48,7 +64,7 @@ export interface SessionEnv {
   pc: Required<PcLink>;
   page: Route;
   session: AndroidCameraSession;
-  mic: { micWorks: boolean; log: string[] };
+  mic: FakeMic;
   toasts: string[];
   /** The phone's parameter messages as "key:value", heartbeats left out. */
   sent(): string[];
@@ -102,7 +118,7 @@ export async function startSession(opts: SessionOptions = {}): Promise<SessionEn
   }
   await opts.before?.({ env, fake });
   const pc = await linkUp(env, opts.road ?? 'wifi');
-  const mic = { micWorks: true, log: [] as string[] };
+  const mic: FakeMic = { micWorks: true, log: [] };
   const toasts: string[] = [];
   const toastSpy = vi.spyOn(toastController, 'showToast').mockImplementation((o) => {
     toasts.push(o.message);

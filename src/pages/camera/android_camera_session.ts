@@ -55,7 +55,7 @@ import {
 import { closePageAndAbove, showSystemBars } from './camera_page_frame';
 import { recordTimeText } from './record_counter';
 import { CameraParamsLink } from './camera_params_link';
-import { RecordManger } from './record_manger';
+import { PageMicrophone, type PageRecorder, RecordManger } from './record_manger';
 import {
   type PcCommandCamera,
   type PcCommandPage,
@@ -83,7 +83,7 @@ const LONG_TOAST_MS = 3500;
 const log = logger('AndroidCameraView');
 
 /** What the session uses of the microphone capture. */
-export type CameraSessionRecorder = Pick<RecordManger, 'openRecorder' | 'stopRecord' | 'state'>;
+export type CameraSessionRecorder = PageRecorder;
 
 /** Where the session is in its life. */
 export type SessionStatus = 'starting' | 'streaming' | 'reopening' | 'ending' | 'closed';
@@ -193,7 +193,6 @@ export class AndroidCameraSession extends ChangeNotifier implements PcCommandPag
   maxZoomLevel = 1.0;
   autoIsoValue: number | undefined = undefined;
   autoExposureTimeValue: number | undefined = undefined;
-  recordManger: CameraSessionRecorder | null = null;
   /** The record counter ("mm:ss") and whether it runs. */
   recordTimeText = '00:00';
   isRecording = false;
@@ -207,7 +206,8 @@ export class AndroidCameraSession extends ChangeNotifier implements PcCommandPag
   private readonly pageRoute: () => Route | null;
   private readonly clock: LinkClock;
   private readonly now: () => number;
-  private readonly makeRecorder: () => CameraSessionRecorder;
+  /** The page's one microphone capture. */
+  readonly microphone: PageMicrophone;
   readonly camera: CameraPlatform;
   /** The parameter link of the link this session serves (taken when the page opens). */
   readonly params = new CameraParamsLink(log);
@@ -225,13 +225,17 @@ export class AndroidCameraSession extends ChangeNotifier implements PcCommandPag
     this.pageRoute = options.pageRoute;
     this.clock = options.clock ?? linkClock();
     this.now = options.now ?? (() => performance.now());
-    this.makeRecorder = options.createRecorder ?? (() => new RecordManger());
+    this.microphone = new PageMicrophone(options.createRecorder ?? (() => new RecordManger()));
     this.camera = options.camera ?? CameraPlatform.instance;
     this.lastReceiveTime = this.now();
   }
 
   get context(): BuildContext {
     return this.getContext();
+  }
+
+  get recordManger(): CameraSessionRecorder | null {
+    return this.microphone.manager;
   }
 
   /** True once the session has ended or the page has closed: nothing more is sent or drawn. */
@@ -682,12 +686,10 @@ export class AndroidCameraSession extends ChangeNotifier implements PcCommandPag
     await this.camera.switchCamera();
   }
 
-  /** Creates the microphone capture and opens it. */
+  /** Opens the microphone capture unless one captures (or is being opened). */
   async initRecord(): Promise<void> {
-    const recorder = this.makeRecorder();
-    this.recordManger = recorder;
-    await recorder.openRecorder(this.context);
-    if (this.closed) recorder.stopRecord().catch(() => {});
+    await this.microphone.open(this.context);
+    if (this.closed) this.microphone.end();
   }
 
   /**
@@ -697,10 +699,11 @@ export class AndroidCameraSession extends ChangeNotifier implements PcCommandPag
    * "screenrecord" = "0".
    */
   async realStartRecord(withSound: boolean): Promise<void> {
-    if (withSound && this.recordManger?.state !== 'capturing') {
-      await this.initRecord();
+    if (withSound && !this.microphone.capturing) {
+      // A microphone that cannot be opened leaves the recording without sound.
+      const opened = await this.microphone.openForRecording(this.context);
       if (this.closed) return;
-      this.sendParam('audio_status', '1');
+      if (opened) this.sendParam('audio_status', '1');
     }
     if (this.closed) return;
     this.startRecordCounter();
@@ -853,6 +856,7 @@ export class AndroidCameraSession extends ChangeNotifier implements PcCommandPag
     // Nothing of an ended session ticks any more (the page's close would stop them too).
     for (const t of this.pageTimers) t.cancel();
     this.params.end(reason);
+    this.microphone.end();
     this.releaseCamera();
   }
 
@@ -885,7 +889,7 @@ export class AndroidCameraSession extends ChangeNotifier implements PcCommandPag
     this.cancelFullScreen();
     for (const t of this.pageTimers) t.cancel();
     this.pageTimers.clear();
-    this.recordManger?.stopRecord().catch(() => {});
+    this.microphone.end();
     this.startResultSubscription?.cancel();
     this.startResultSubscription = null;
     this.lifecycleSubscription?.cancel();

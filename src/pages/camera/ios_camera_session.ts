@@ -57,7 +57,7 @@ import {
 import { recordTimeText } from './record_counter';
 import { CameraParamsLink } from './camera_params_link';
 import { type PcCommandCamera, type PcCommandPage, runPcCommand } from './pc_commands';
-import { RecordManger } from './record_manger';
+import { PageMicrophone, type PageRecorder, RecordManger } from './record_manger';
 import { type RecordDialogs, startRecordChecks } from './record_start';
 
 export const KEEP_ALIVE_TICK_MS = 100;
@@ -100,7 +100,7 @@ export interface IosCameraSessionOptions {
   recordDialogs: RecordDialogs;
   clock?: LinkClock;
   now?: () => number;
-  recorder?: Pick<RecordManger, 'openRecorder' | 'stopRecord' | 'state'>;
+  createRecorder?: () => PageRecorder;
 }
 
 type OperaHandler = (record: OperaData) => Promise<void> | void;
@@ -134,7 +134,8 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
   recordTimer: LinkTimer | null = null;
   cameraController: CameraController | null = null;
   _cameras: CameraDescription[] = [];
-  readonly recordManger: Pick<RecordManger, 'openRecorder' | 'stopRecord' | 'state'>;
+  /** The page's one microphone capture. */
+  readonly microphone: PageMicrophone;
   focusPosition: { x: number; y: number } | null = null;
   isShowFocusBox = false;
   isFocusLocked = false;
@@ -169,7 +170,7 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
     this.dialogs = options.recordDialogs;
     this.clock = options.clock ?? linkClock();
     this.now = options.now ?? (() => performance.now());
-    this.recordManger = options.recorder ?? new RecordManger();
+    this.microphone = new PageMicrophone(options.createRecorder ?? (() => new RecordManger()));
     this.lastReceiveTime = this.now();
     const keep = (t: LinkTimer) => this.timers.add(t);
     this.recordLock = new PressGuard(LOCK_OUT_MS, this.clock, keep);
@@ -178,6 +179,10 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
 
   get context(): BuildContext {
     return this.getContext();
+  }
+
+  get recordManger(): PageRecorder | null {
+    return this.microphone.manager;
   }
 
   /** True once the link ended or the page closed. */
@@ -605,6 +610,7 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
     this.endReason = reason;
     for (const t of this.timers) t.cancel();
     this.params.end(reason);
+    this.microphone.end();
     this.releaseCamera();
   }
 
@@ -836,10 +842,11 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
 
   /** A recording starts; with sound the microphone is opened first when it does not capture. */
   async realStartRecord(withMic: boolean): Promise<void> {
-    if (withMic && this.recordManger.state !== 'capturing') {
-      await this.initRecord();
+    if (withMic && !this.microphone.capturing) {
+      // A microphone that cannot be opened leaves the recording without sound.
+      const opened = await this.microphone.openForRecording(this.context);
       if (this.closed) return;
-      this.sendParam('audio_status', '1');
+      if (opened) this.sendParam('audio_status', '1');
     }
     if (this.closed) return;
     this.timeCount();
@@ -847,7 +854,8 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
   }
 
   async initRecord(): Promise<void> {
-    await this.recordManger.openRecorder(this.context);
+    await this.microphone.open(this.context);
+    if (this.closed) this.microphone.end();
   }
 
   /** Starts the record counter (true) or stops it (false). */
@@ -879,7 +887,7 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
     this.releaseCamera();
     for (const t of this.timers) t.cancel();
     this.timers.clear();
-    this.recordManger.stopRecord().catch((e) => log.warn('microphone not stopped', e));
+    this.microphone.end();
     this.lifecycleSubscription?.cancel();
     this.lifecycleSubscription = null;
     super.dispose();

@@ -8,7 +8,7 @@ import { AudioSocketInstance } from '../../socket/audio_socket';
 import { ChangeNotifierProvider, createTestContext, ProviderRegistry } from '../../toolkit';
 import { AppPlatform } from '../../utils/app_platform';
 import { SpUtils } from '../../utils/sp_utils';
-import { RecordManger } from './record_manger';
+import { PageMicrophone, RecordManger } from './record_manger';
 
 // The page's platform as the manager sees it: an in-memory preference store,
 // a permission service answering `micGrant`, and a recorder stand-in that
@@ -16,6 +16,7 @@ import { RecordManger } from './record_manger';
 let micGrant: string;
 let calls: { method: string; args: unknown }[];
 let holdStart: Promise<void> | null;
+let holdOpen: Promise<void> | null;
 let writes: Uint8Array[];
 let clock: number;
 
@@ -32,7 +33,10 @@ async function setUp(micSound: string): Promise<Config> {
   platform.setLocalHandler('lj.permissions', () => micGrant);
   platform.setLocalHandler(RECORDER_CHANNEL, async (method, args) => {
     calls.push({ method, args });
-    if (method === 'open') return { recorderId: RECORDER_ID };
+    if (method === 'open') {
+      if (holdOpen) await holdOpen;
+      return { recorderId: RECORDER_ID };
+    }
     if (method === 'start' && holdStart) await holdStart;
     return null;
   });
@@ -79,6 +83,7 @@ beforeEach(() => {
   micGrant = 'granted';
   calls = [];
   holdStart = null;
+  holdOpen = null;
   writes = [];
   clock = 1_000_000;
   AppPlatform.setForTest('android');
@@ -209,5 +214,83 @@ describe('RecordManger.stopRecord', () => {
     deliver({ data: new Uint8Array([1, 2]) });
     expect(manager.state).toBe('stopped');
     expect(writes).toEqual([]);
+  });
+});
+
+describe('PageMicrophone', () => {
+  const held = () => {
+    let release = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    return { gate, release };
+  };
+  const methods = () => calls.map((c) => c.method);
+
+  it('an open asked for during another waits for it: one recorder, one stream of frames', async () => {
+    const context = contextWith(await setUp('1'));
+    const mic = new PageMicrophone(() => new RecordManger());
+    const hold = held();
+    holdOpen = hold.gate;
+    const first = mic.open(context);
+    await expect.poll(methods).toEqual(['open']);
+    const second = mic.open(context);
+    hold.release();
+    await Promise.all([first, second]);
+    expect(methods()).toEqual(['open', 'start']);
+    deliver({ data: new Uint8Array([1, 2]) });
+    expect(writes.map(hex)).toEqual(['00000002', '0102']);
+  });
+
+  it('a manager that declined is stopped before the next one opens', async () => {
+    const context = contextWith(await setUp('0'));
+    const made: RecordManger[] = [];
+    const mic = new PageMicrophone(() => {
+      const m = new RecordManger();
+      made.push(m);
+      return m;
+    });
+    await mic.open(context);
+    expect(mic.manager?.state).toBe('declined');
+    context.read(Config).setUserSetting('micSound', '1');
+    await mic.open(context);
+    expect(made.map((m) => m.state)).toEqual(['stopped', 'capturing']);
+    await mic.open(context);
+    expect(made).toHaveLength(2);
+  });
+
+  it.each([
+    ['while the recorder opens', 'open', ['open']],
+    ['while the recorder starts', 'start', ['open', 'start']],
+  ])('ended %s: the recorder is closed and nothing is captured', async (_when, step, reached) => {
+    const context = contextWith(await setUp('1'));
+    const mic = new PageMicrophone(() => new RecordManger());
+    const hold = held();
+    if (step === 'open') holdOpen = hold.gate;
+    else holdStart = hold.gate;
+    const opening = mic.open(context);
+    await expect.poll(methods).toEqual(reached);
+    mic.end();
+    hold.release();
+    await opening;
+    await expect.poll(methods).toContain('close');
+    deliver({ data: new Uint8Array([1, 2]) });
+    expect(writes).toEqual([]);
+    expect(mic.capturing).toBe(false);
+    await mic.open(context);
+    expect(methods().filter((m) => m === 'open')).toHaveLength(1);
+  });
+
+  it('a microphone that fails to open rejects and keeps nothing open', async () => {
+    const context = contextWith(await setUp('1'));
+    platform.setLocalHandler(RECORDER_CHANNEL, (method) => {
+      calls.push({ method, args: null });
+      if (method === 'start') throw Object.assign(new Error('busy'), { code: 'RECORDER_FAILED' });
+      return method === 'open' ? { recorderId: RECORDER_ID } : null;
+    });
+    const mic = new PageMicrophone(() => new RecordManger());
+    await expect(mic.open(context)).rejects.toMatchObject({ code: 'RECORDER_FAILED' });
+    await expect.poll(methods).toEqual(['open', 'start', 'stop', 'close']);
+    expect(await mic.openForRecording(context)).toBe(false);
   });
 });

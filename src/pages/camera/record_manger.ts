@@ -67,7 +67,11 @@ export class RecordManger {
     if (!AppPlatform.isAndroid) {
       await AudioSession.configure(PLAY_AND_RECORD_SESSION);
     }
-    if (this.recorder !== recorder) return; // stopped meanwhile
+    if (this.recorder !== recorder) {
+      // Stopped while opening: the recorder opened after its close found nothing to close.
+      void recorder.closeRecorder().catch((e) => log.error('closing the recorder failed', e));
+      return;
+    }
     await this.startRecord();
   }
 
@@ -126,5 +130,88 @@ export class RecordManger {
     this.lastChunk = data;
     write(putHead(data.length));
     write(data);
+  }
+}
+
+/** What a camera page uses of a capture (tests give their own). */
+export type PageRecorder = Pick<RecordManger, 'openRecorder' | 'stopRecord' | 'state'>;
+
+/**
+ * The one microphone capture of a camera page. Two captures never run at
+ * once: an open asked for while another is under way (the permission query,
+ * the recorder, a browser prompt) waits for it and opens a new capture only
+ * when that one does not capture; a manager that is replaced is stopped
+ * first; once the page has ended nothing captures.
+ */
+export class PageMicrophone {
+  private current: PageRecorder | null = null;
+  private opening: Promise<void> | null = null;
+  private ended = false;
+
+  constructor(private readonly makeRecorder: () => PageRecorder) {}
+
+  /** The page's present capture, if one was made. */
+  get manager(): PageRecorder | null {
+    return this.current;
+  }
+
+  get capturing(): boolean {
+    return this.current?.state === 'capturing';
+  }
+
+  /** Resolves once the microphone captures or has declined; rejects when it could not be opened. */
+  async open(context: BuildContext): Promise<void> {
+    while (this.opening) await this.opening.catch(() => {});
+    if (this.ended || this.capturing) return;
+    const run = this.replace(context);
+    this.opening = run;
+    try {
+      await run;
+    } finally {
+      if (this.opening === run) this.opening = null;
+    }
+  }
+
+  /**
+   * The record button's open: true when the microphone was opened (the PC
+   * may be told), false when it failed, which is logged and leaves the
+   * recording without sound.
+   */
+  async openForRecording(context: BuildContext): Promise<boolean> {
+    try {
+      await this.open(context);
+      return true;
+    } catch (e) {
+      log.warn('the microphone did not open; recording without sound', e);
+      return false;
+    }
+  }
+
+  /** The page has ended: the capture stops and none starts again. */
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.stop(this.current);
+  }
+
+  private async replace(context: BuildContext): Promise<void> {
+    const old = this.current;
+    if (old) await this.stop(old);
+    if (this.ended) return;
+    const next = this.makeRecorder();
+    this.current = next;
+    try {
+      await next.openRecorder(context);
+    } catch (e) {
+      // A capture that failed to open keeps nothing of the microphone.
+      await this.stop(next);
+      throw e;
+    }
+    if (this.ended) await this.stop(next);
+  }
+
+  private stop(m: PageRecorder | null): Promise<void> {
+    if (!m || m.state === 'stopped') return Promise.resolve();
+    return m.stopRecord().catch((e) => log.warn('the microphone did not stop', e));
   }
 }
