@@ -51,10 +51,6 @@ export const WEIBO_REDIRECT_URL = 'https://api.weibo.com/oauth2/default.html';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * The package version's arrival: the root fills `EnvironmentConfig.version`
  * and opens the gate; the chain's first step waits at it. When the package
@@ -136,9 +132,9 @@ async function isStored(key: string): Promise<boolean> {
 /** Starts a registration without waiting for it; its failure is only logged. */
 function register(name: string, work: () => Promise<unknown>): void {
   try {
-    work().catch((e: unknown) => LogUtils.log(`${name} registration failed: ${errorText(e)}`));
+    work().catch((e: unknown) => log.warn(`${name} registration failed`, e));
   } catch (e) {
-    LogUtils.log(`${name} registration failed: ${errorText(e)}`);
+    log.warn(`${name} registration failed`, e);
   }
 }
 
@@ -228,7 +224,7 @@ export class _IndexPageState extends State {
     try {
       network = await Utils.getNetWorkState();
     } catch (e) {
-      LogUtils.log(`initServer: the network state could not be read: ${errorText(e)}`);
+      log.warn('initServer: the network state could not be read', e);
     }
     if (network === 0) {
       GlobalToast.showToast(this.context, NO_NETWORK_TOAST, { position: 'bottom', toastDuration: 2000 });
@@ -242,7 +238,7 @@ export class _IndexPageState extends State {
       await Utils.setWcArg(model.res);
       await this.setVersionStatus();
     } catch (e) {
-      LogUtils.log(`initServer: ${errorText(e)}`);
+      log.warn('initServer failed', e);
     }
   }
 
@@ -273,7 +269,7 @@ export class _IndexPageState extends State {
     try {
       deviceId = (await Utils.getDeviceData()).deviceId ?? '';
     } catch (e) {
-      LogUtils.log(`_initUserInfo: no device id: ${errorText(e)}`);
+      log.warn('_initUserInfo: no device id', e);
     }
     account.setDeviceData(deviceId);
     const versionInformation = this.config.versionInformation;
@@ -298,7 +294,7 @@ export class _IndexPageState extends State {
       await SpUtils.save(OPEN_APP_NUM_KEY, 0);
       return;
     }
-    void this.addOpenTimes().catch((e: unknown) => LogUtils.log(`addOpenTimes: ${errorText(e)}`));
+    void this.addOpenTimes().catch((e: unknown) => log.warn('addOpenTimes failed', e));
   }
 
   async addOpenTimes(): Promise<void> {
@@ -327,7 +323,7 @@ export class _IndexPageState extends State {
     SystemChrome.setSystemUIOverlayStyle({
       systemNavigationBarColor: '#FFFFFF',
       statusBarColor: '#00000000',
-    }).catch((e: unknown) => LogUtils.log(`system bars: ${errorText(e)}`));
+    }).catch((e: unknown) => log.warn('the system bars were not changed', e));
     return (
       <div
         data-testid="splash-page"

@@ -17,7 +17,6 @@ import { Config } from '../providers/config';
 import { type BuildContext, h, PopScope, r, State, statefulWidget, Timer } from '../toolkit';
 import { AppPlatform } from '../utils/app_platform';
 import { logger } from '../toolkit/log';
-import { LogUtils } from '../utils/log_utils';
 import { GlobalToast } from '../utils/toast';
 import { Utils } from '../utils/utils';
 import { UpdateDialog123 } from '../widgets/dialog/update_dialog';
@@ -35,10 +34,6 @@ export const NEW_VERSION_TOAST = '当前有新版本';
 
 const SELECTED_COLOR = '#6688FC';
 const NORMAL_COLOR = '#8B8F9C';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Whether a host update event carries update information (an empty event means the app is current). */
 export function hasUpdateInformation(event: HostUpdateEvent): boolean {
@@ -156,7 +151,7 @@ export class _AppHomeScreenState extends State {
     this.startTimer = Timer.run(0, () => {
       this.startTimer = null;
       Utils.umengPageStart(HOME_PAGE_NAME);
-      this._checkUpdate().catch((e: unknown) => LogUtils.log(`update check: ${errorText(e)}`));
+      this._checkUpdate().catch((e: unknown) => log.warn('the update check failed', e));
     });
   }
 
@@ -183,7 +178,7 @@ export class _AppHomeScreenState extends State {
   async _checkUpdate(): Promise<void> {
     if (!AppPlatform.isAndroid) return;
     if ((await Utils.getNetWorkState()) === 0) return;
-    AndroidNative.checkUpdate().catch((e: unknown) => LogUtils.log(`update check: ${errorText(e)}`));
+    AndroidNative.checkUpdate().catch((e: unknown) => log.warn('the update check failed', e));
   }
 
   /** Marks `entry` as the only selected tab (while the shell is on screen). */
@@ -213,7 +208,7 @@ export class _AppHomeScreenState extends State {
     if (config.quiltApplication) {
       AndroidNative.backToDesktop().catch((e: unknown) => {
         // No host app to ask (iOS): leave the screen as the platform does.
-        LogUtils.log(`backToDesktop: ${errorText(e)}`);
+        log.warn('backToDesktop failed', e);
         SystemNavigator.pop().catch((err: unknown) => log.error('SystemNavigator.pop failed', err));
       });
       return;

@@ -52,10 +52,6 @@ export function maskUserId(address: string): string {
   return address.replace(/([?&]u_id=)[^&#]*/g, '$1***');
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** A failure to reach the server, as the account client reports it. */
 export function isUnreachable(e: unknown): boolean {
   return e instanceof HttpIOException && e.message === NO_RESPONSE_TEXT;
@@ -174,7 +170,7 @@ export class AccountData {
       await SpUtils.save(TOKEN_KEY, userId);
       return null;
     } catch (e) {
-      log.error(`realIdLogin 使用用户ID登录-出错: e = ${errorText(e)}`);
+      log.error('realIdLogin 使用用户ID登录-出错: e =', e);
       if (isUnreachable(e)) return NO_RESPONSE_TEXT;
       model.removeUserInfo();
       return SERVER_ERROR_TEXT;
@@ -210,7 +206,7 @@ export class AccountData {
       }
       return null;
     } catch (e) {
-      log.error(`nextPcIdLogin 进行PC端同步登录-出错: e = ${errorText(e)}`);
+      log.error('nextPcIdLogin 进行PC端同步登录-出错: e =', e);
       if (isUnreachable(e)) return NO_RESPONSE_TEXT;
       model.removeUserInfo();
       return SERVER_ERROR_TEXT;

@@ -6,7 +6,9 @@
 import { MissingPluginException, PlatformException } from '../platform/channel';
 import { hostCall } from '../platform/host_call';
 import { AppSettings } from '../utils/app_settings';
-import { LogUtils } from '../utils/log_utils';
+import { logger } from '../toolkit/log';
+
+const log = logger('server addresses');
 
 /** Applies the shell's server origins to `AppSettings`; true when the shell gave them. */
 export async function applyShellServerAddresses(): Promise<boolean> {
@@ -22,8 +24,7 @@ export async function applyShellServerAddresses(): Promise<boolean> {
     const absent =
       e instanceof MissingPluginException ||
       (e instanceof PlatformException && (e.code === 'UNKNOWN_CHANNEL' || e.code === 'UNKNOWN_METHOD'));
-    if (!absent)
-      LogUtils.warn(`the shell's server addresses were not applied: ${e instanceof Error ? e.message : e}`);
+    if (!absent) log.warn("the shell's server addresses were not applied", e);
     return false;
   }
 }

@@ -8,6 +8,7 @@
 // device and user ids and the WeChat app secret.
 
 import { AppSettings } from '../utils/app_settings';
+import { errorText } from '../toolkit/log';
 import { LogUtils } from '../utils/log_utils';
 import {
   expectMap,
@@ -25,10 +26,6 @@ export const HEADERS_DATA: Readonly<Record<string, string>> = Object.freeze({ ve
 
 export type HttpMethod = 'get' | 'post' | 'put' | 'delete';
 type Params = Record<string, unknown> | null | undefined;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export function defaultHttpOptions(): HttpOptions {
   return {

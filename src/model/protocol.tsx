@@ -8,10 +8,12 @@ import type { CSSProperties, ReactNode } from 'react';
 import { FontSizes, PINGFANG } from '../pages/common/font_sizes';
 import { type BuildContext, h } from '../toolkit';
 import { AppSettings } from '../utils/app_settings';
-import { LogUtils } from '../utils/log_utils';
+import { logger } from '../toolkit/log';
 import { Utils } from '../utils/utils';
 import { closeOwnDialog, openDialog } from '../widgets/dialog/dialog_routes';
 import { CupertinoDialogAction, WVCupertinoAlertDialog } from '../widgets/dialog/wv_cupertino_alert_dialog';
+
+const log = logger('consent');
 
 export const AGREEMENT_PATH = '/vlenspalAgreement';
 export const PRIVACY_PATH = '/vlenspalPrivacy';
@@ -75,7 +77,7 @@ export class LinkTapHandler {
 /** Opens a page of the product web site in the system browser; a failure is only logged. */
 function openSitePage(path: string): void {
   Utils.launchURL(`${AppSettings.webSiteHost}${path}`).catch((e: unknown) =>
-    LogUtils.log(`consent link ${path} did not open: ${e instanceof Error ? e.message : String(e)}`),
+    log.warn(`consent link ${path} did not open`, e),
   );
 }
 

@@ -21,12 +21,14 @@ import { SwitchData } from '../model/switch_data';
 import { type BuildContext, h, PopScope, r, ScreenUtil, State, statefulWidget, Timer, w } from '../toolkit';
 import { AppSettings } from '../utils/app_settings';
 import { Clipboard } from '../utils/clipboard';
-import { LogUtils } from '../utils/log_utils';
+import { logger } from '../toolkit/log';
 import { NavigatorUtils } from '../utils/navigator_utils';
 import { SpUtils } from '../utils/sp_utils';
 import { GlobalToast } from '../utils/toast';
 import { Utils } from '../utils/utils';
 import { FontSizes, PINGFANG } from './common/font_sizes';
+
+const log = logger('guide');
 
 export const LEADING_PAGE_NAME = '首次引导教程页面';
 export const IS_OPEN_LEADING_PAGE_KEY = 'isOpenLeadingPage';
@@ -84,7 +86,7 @@ export class _OnceLeadingPageState extends State {
 
   override initState(): void {
     void SpUtils.save(IS_OPEN_LEADING_PAGE_KEY, LEADING_PAGE_FLAG).catch((e: unknown) =>
-      LogUtils.log(`the guide's flag was not stored: ${e instanceof Error ? e.message : String(e)}`),
+      log.warn("the guide's flag was not stored", e),
     );
     this.startTimer = Timer.run(0, () => {
       this.startTimer = null;
@@ -100,9 +102,7 @@ export class _OnceLeadingPageState extends State {
   /** "复制链接>>": the product page address to the clipboard and "复制成功". */
   copyLink(): void {
     Clipboard.setData(AppSettings.downloadPageUrl).catch((e: unknown) =>
-      LogUtils.warn(
-        `the clipboard refused the product address: ${e instanceof Error ? e.message : String(e)}`,
-      ),
+      log.warn('the clipboard refused the product address', e),
     );
     GlobalToast.showToast(this.context, '复制成功');
   }

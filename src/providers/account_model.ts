@@ -10,18 +10,16 @@
 import { AppUserDataResult, PcUserDataResult } from '../model/account_info';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { AnalyticsSdk } from '../utils/analytics_sdk';
-import { LogUtils } from '../utils/log_utils';
+import { logger } from '../toolkit/log';
 import { SpUtils } from '../utils/sp_utils';
+
+const log = logger('account');
 
 export const TOKEN_KEY = 'token';
 
 let token = '';
 let accountInfo: AppUserDataResult | null = null;
 let pcAccountInfo: PcUserDataResult | null = null;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class AccountModel extends ChangeNotifier {
   private _deviceId: string | undefined;
@@ -95,13 +93,13 @@ export class AccountModel extends ChangeNotifier {
     pcAccountInfo = new PcUserDataResult();
     try {
       SpUtils.remove(TOKEN_KEY).catch((e: unknown) =>
-        LogUtils.warn(`removeUserInfo: the stored log-in was not removed: ${errorText(e)}`),
+        log.warn('removeUserInfo: the stored log-in was not removed', e),
       );
     } catch (e) {
-      LogUtils.warn(`removeUserInfo: the stored log-in was not removed: ${errorText(e)}`);
+      log.warn('removeUserInfo: the stored log-in was not removed', e);
     }
     AnalyticsSdk.onProfileSignOff().catch((e: unknown) =>
-      LogUtils.log(`removeUserInfo: analytics sign-off: ${errorText(e)}`),
+      log.warn('removeUserInfo: the analytics sign-off failed', e),
     );
     this.notifyListeners();
   }

@@ -14,9 +14,11 @@
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { Timer } from '../toolkit/timer';
 import { AppPlatform } from '../utils/app_platform';
-import { LogUtils } from '../utils/log_utils';
+import { logger } from '../toolkit/log';
 import { SpUtils, SpUtilsNotReadyError } from '../utils/sp_utils';
 import type { WcServerInfo } from '../utils/utils';
+
+const log = logger('Config');
 
 export interface UserSettingValues {
   isAgreement: boolean;
@@ -112,20 +114,18 @@ function readStored(key: string, defaults: Record<string, unknown>): Record<stri
     raw = SpUtils.getObject(key);
   } catch (e) {
     if (e instanceof SpUtilsNotReadyError) throw e;
-    LogUtils.warn(
-      `Config: "${key}" is not JSON (${e instanceof Error ? e.message : String(e)}); using the defaults`,
-    );
+    log.warn(`"${key}" is not JSON; using the defaults`, e);
     return {};
   }
   if (raw === null) return {};
   if (typeof raw !== 'object' || Array.isArray(raw)) {
-    LogUtils.warn(`Config: "${key}" is not a JSON object; using the defaults`);
+    log.warn(`"${key}" is not a JSON object; using the defaults`);
     return {};
   }
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
     if (Object.hasOwn(defaults, k) && typeof v !== typeof defaults[k]) {
-      LogUtils.warn(`Config: "${key}" holds a ${v === null ? 'null' : typeof v} for ${k}; using its default`);
+      log.warn(`"${key}" holds a ${v === null ? 'null' : typeof v} for ${k}; using its default`);
       continue;
     }
     out[k] = v;
@@ -286,17 +286,13 @@ export class Config extends ChangeNotifier {
 
   private saveUser(): void {
     SpUtils.saveObject('setting', this.storedUser).catch((e: unknown) =>
-      LogUtils.warn(
-        `Config: the user settings were not saved: ${e instanceof Error ? e.message : String(e)}`,
-      ),
+      log.warn('the user settings were not saved', e),
     );
   }
 
   private saveCamera(): void {
     SpUtils.saveObject('cameraSetting', this.storedCamera).catch((e: unknown) =>
-      LogUtils.warn(
-        `Config: the camera settings were not saved: ${e instanceof Error ? e.message : String(e)}`,
-      ),
+      log.warn('the camera settings were not saved', e),
     );
   }
 }

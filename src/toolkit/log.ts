@@ -75,3 +75,8 @@ export function logger(context: string): Logger {
     error: (m, ...d) => write('error', context, m, d),
   };
 }
+
+/** The text of a thrown value: an error's message, anything else as text. For texts that are shown or passed on; a log line takes the error itself. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -7,8 +7,10 @@ import { AccountModel } from '../providers/account_model';
 import { Config } from '../providers/config';
 import type { BuildContext } from '../toolkit';
 import { AppSettings } from './app_settings';
-import { LogUtils } from './log_utils';
+import { logger } from '../toolkit/log';
 import { Utils } from './utils';
+
+const log = logger('customer service');
 
 export const KEFU_PATH = '/Index/UserLogin/CustomJump';
 export const KEFU_SOURCE = 'qm_app_lenspal';
@@ -59,7 +61,7 @@ export class JumpKefu {
       await Utils.launchURL(`${AppSettings.accountHost}${KEFU_PATH}?${signed}`);
     } catch (e) {
       // No application takes the address: nothing is shown.
-      LogUtils.log(`JumpKefu: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn('the customer-service page did not open', e);
     }
   }
 }

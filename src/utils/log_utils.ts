@@ -30,9 +30,4 @@ export class LogUtils {
   static platform(message: string, ...details: unknown[]): void {
     appLog.info(message, ...details);
   }
-
-  /** A warning on the platform log, whatever the flag says. */
-  static warn(message: string, ...details: unknown[]): void {
-    appLog.warn(message, ...details);
-  }
 }

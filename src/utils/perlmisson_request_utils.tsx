@@ -12,8 +12,10 @@ import { h } from '../toolkit';
 import { PermissonRequestDialog } from '../widgets/dialog/permisson_request_dialog';
 import { SystemPermissionDialog } from '../widgets/dialog/system_permission_dialog';
 import { EnvironmentConfig } from './environment_config';
-import { LogUtils } from './log_utils';
+import { logger } from '../toolkit/log';
 import { SpUtils } from './sp_utils';
+
+const log = logger('permissions');
 
 /** What a first request stores under its flag. */
 export const APPLIED_FLAG = 'XXX';
@@ -93,7 +95,7 @@ function showRefusedDialog(context: BuildContext, permission: Permission): void 
 
 /** Stores a first request's flag; the write is not waited for and its failure changes nothing. */
 function storeFlag(key: string): void {
-  SpUtils.save(key, APPLIED_FLAG).catch((e) => LogUtils.warn(`PermissionUtils: ${key} not stored`, e));
+  SpUtils.save(key, APPLIED_FLAG).catch((e) => log.warn(`${key} not stored`, e));
 }
 
 /**

@@ -5,7 +5,9 @@
 // as JSON text; any other value handed to `save` is not stored.
 
 import { type PrefEntry, PrefsStore } from '../platform/prefs';
-import { LogUtils } from './log_utils';
+import { logger } from '../toolkit/log';
+
+const log = logger('SpUtils');
 
 export class SpUtilsNotReadyError extends Error {
   constructor(operation: string) {
@@ -27,9 +29,7 @@ function ready(operation: string): Map<string, PrefEntry> {
 function writeThrough(key: string, write: () => Promise<void>): void {
   const p = write()
     .catch((e: unknown) => {
-      LogUtils.warn(
-        `SpUtils: the store did not keep "${key}": ${e instanceof Error ? e.message : String(e)}`,
-      );
+      log.warn(`the store did not keep "${key}"`, e);
     })
     .finally(() => pending.delete(p));
   pending.add(p);
@@ -42,7 +42,7 @@ export class SpUtils {
       try {
         const loaded = await PrefsStore.load();
         if (loaded.recovered) {
-          LogUtils.warn(`SpUtils: the preference file was damaged (${loaded.recovered}); it was kept aside`);
+          log.warn(`the preference file was damaged (${loaded.recovered}); it was kept aside`);
         }
         values = new Map(Object.entries(loaded.values));
       } catch (e) {
@@ -94,7 +94,7 @@ export class SpUtils {
     if (typeof value === 'string') entry = { t: 's', v: value };
     else if (typeof value === 'number' && Number.isSafeInteger(value)) entry = { t: 'i', v: value };
     else {
-      LogUtils.log(`SpUtils.save: "${key}" not stored: a ${value === null ? 'null' : typeof value} value`);
+      log.warn(`save: "${key}" not stored: a ${value === null ? 'null' : typeof value} value`);
       return;
     }
     store.set(key, entry);

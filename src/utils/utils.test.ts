@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException, platform } from '../platform/channel';
+import { captureLog, type LogCapture } from '../../test/fixtures/log_capture';
 import { toastController } from '../toolkit/toast';
 import { AppPlatform } from './app_platform';
 import { AppSecrets, DEVELOPMENT_SECRETS } from './app_secrets';
 import { AppSettings } from './app_settings';
 import { EnvironmentConfig } from './environment_config';
+import { LogUtils } from './log_utils';
 import { SpUtils } from './sp_utils';
 import { Color, HexColor, Throttler, Utils } from './utils';
 
@@ -484,4 +486,37 @@ describe('addresses, clipboard and analytics', () => {
     EnvironmentConfig.isWssDev = false;
     expect(() => Utils.umengPageStart('首页')).not.toThrow();
   });
+});
+
+describe('failures leave a trace', () => {
+  let log: LogCapture;
+  beforeEach(() => {
+    LogUtils.isLog = false; // as after the start-up chain's first step
+    log = captureLog();
+  });
+  afterEach(() => {
+    log.restore();
+    LogUtils.isLog = true;
+  });
+
+  const failure = new PlatformException('HOST_DOWN', 'the host is gone');
+  const fail = () => {
+    throw failure;
+  };
+  it.each([
+    ['launchURL', 'host.system', () => Utils.launchURL('https://example.com/').catch(() => {})],
+    ['copyString', 'sdk.clipboard', () => Utils.copyString()],
+    ['isInstallTencent', 'sdk.qq', () => Utils.isInstallTencent()],
+    ['umengPageStart', 'sdk.analytics', () => Utils.umengPageStart('首页')],
+  ])(
+    '%s: a warning with the error itself, whatever the diagnostic flag says',
+    async (_name, channel, run) => {
+      platform.setLocalHandler(channel, fail);
+      await run();
+      await new Promise((r) => setTimeout(r, 0));
+      const warned = log.records.filter((r) => r.level === 'warn');
+      expect(warned).toHaveLength(1);
+      expect(warned[0].details).toContain(failure);
+    },
+  );
 });

@@ -15,9 +15,12 @@ import { AppSecrets } from './app_secrets';
 import { AppSettings } from './app_settings';
 import { Clipboard } from './clipboard';
 import { EnvironmentConfig } from './environment_config';
+import { logger } from '../toolkit/log';
 import { LogUtils } from './log_utils';
 import { type ParamEntries, type SocketParam, SocketUtils, type SocketTokenDevice } from './socket_utils';
 import { SpUtils } from './sp_utils';
+
+const log = logger('utils');
 
 // ---- colours ------------------------------------------------------------------
 
@@ -203,10 +206,6 @@ function pick(alphabet: string): string {
   return alphabet[Math.floor(Math.random() * alphabet.length)];
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** An address text parsed as a URI, with what an address may not hold percent-encoded as UTF-8. */
 function parseAddress(text: string): string {
   try {
@@ -299,7 +298,7 @@ export class Utils {
           : parseInteger(olVersion);
       EnvironmentConfig.isForceUpdate = forceUpdate;
     } catch (e) {
-      LogUtils.log(`setWcArg stopped: ${errorText(e)}`);
+      log.warn('setWcArg stopped', e);
     }
   }
 
@@ -376,7 +375,7 @@ export class Utils {
       const tim = (await qqSdk.invokeMethod<boolean>('isTIMInstalled')) === true;
       return qq || tim;
     } catch (e) {
-      LogUtils.log(`isInstallTencent: ${errorText(e)}`);
+      log.warn('isInstallTencent failed', e);
       return false;
     }
   }
@@ -417,7 +416,7 @@ export class Utils {
     try {
       await Clipboard.setData(AppSettings.downloadPageUrl);
     } catch (e) {
-      LogUtils.warn(`copyString: the clipboard refused the text: ${errorText(e)}`);
+      log.warn('copyString: the clipboard refused the text', e);
       return;
     }
     showToast({ message: '复制成功', position: 'bottom', durationMs: 2000 });
@@ -429,7 +428,7 @@ export class Utils {
     try {
       opened = await launchUrl(parseAddress(url));
     } catch (e) {
-      LogUtils.log(`launchURL: ${errorText(e)}`);
+      log.warn('launchURL failed', e);
     }
     if (!opened) throw new Error(`Could not launch ${url}`);
   }
@@ -440,7 +439,7 @@ export class Utils {
     try {
       opened = await launchUrl(uri.href);
     } catch (e) {
-      LogUtils.log(`launchURI: ${errorText(e)}`);
+      log.warn('launchURI failed', e);
     }
     if (!opened) throw new Error(`Could not launch ${uri.href}`);
   }
@@ -449,16 +448,12 @@ export class Utils {
 
   static umengPageStart(pageName: string): void {
     if (EnvironmentConfig.isWssDev) return;
-    AnalyticsSdk.onPageStart(pageName).catch((e: unknown) =>
-      LogUtils.log(`analytics page start: ${errorText(e)}`),
-    );
+    AnalyticsSdk.onPageStart(pageName).catch((e: unknown) => log.warn('the analytics page start failed', e));
   }
 
   static umengPageEnd(pageName: string): void {
     if (EnvironmentConfig.isWssDev) return;
-    AnalyticsSdk.onPageEnd(pageName).catch((e: unknown) =>
-      LogUtils.log(`analytics page end: ${errorText(e)}`),
-    );
+    AnalyticsSdk.onPageEnd(pageName).catch((e: unknown) => log.warn('the analytics page end failed', e));
   }
 
   // ---- link codec ----

@@ -17,7 +17,7 @@ import { type BuildContext, State, statefulWidget } from '../../toolkit';
 import { AppPlatform } from '../../utils/app_platform';
 import { AppSettings } from '../../utils/app_settings';
 import { Clipboard } from '../../utils/clipboard';
-import { LogUtils } from '../../utils/log_utils';
+import { logger } from '../../toolkit/log';
 import { NavigatorUtils } from '../../utils/navigator_utils';
 import { PermissionUtils } from '../../utils/perlmisson_request_utils';
 import { GlobalToast } from '../../utils/toast';
@@ -42,6 +42,8 @@ import {
   WifiPanel,
 } from './home_widgets';
 
+const log = logger('home');
+
 export const REFRESHING_TOAST = '刷新中，请勿重复点击';
 export const COPIED_TOAST = '复制成功';
 
@@ -52,10 +54,6 @@ export const HOME_HELP: Record<'wifi' | 'ip' | 'noDevice' | 'usbDebug', { topic:
   noDevice: { topic: HelpUrl.unfind_devices, title: '搜不到设备怎么办？' },
   usbDebug: { topic: HelpUrl.unfind_usb_test, title: '找不到USB调试？' },
 };
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export interface HomeScreenProps {
   /** For tests that run the page beside other hosts (free USB ports, a unicast querier). */
@@ -86,7 +84,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       statusBarColor: '#00000000',
       statusBarIconBrightness: 'dark',
       statusBarBrightness: 'light',
-    }).catch((e: unknown) => LogUtils.log(`system bars: ${errorText(e)}`));
+    }).catch((e: unknown) => log.warn('the system bars were not changed', e));
   }
 
   handleConnectTabSelect(tab: SwitchData): void {
@@ -99,13 +97,13 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       GlobalToast.showToast(this.context, REFRESHING_TOAST);
       return;
     }
-    this.controller.lookupClient().catch((e: unknown) => LogUtils.log(`search: ${errorText(e)}`));
+    this.controller.lookupClient().catch((e: unknown) => log.warn('the PC search failed', e));
   }
 
   /** Copies the address of the PC client's download page. */
   copyDownloadLink(): void {
     Clipboard.setData(AppSettings.downloadPageUrl).catch((e: unknown) =>
-      LogUtils.warn(`the clipboard refused the download address: ${errorText(e)}`),
+      log.warn('the clipboard refused the download address', e),
     );
     GlobalToast.showToast(this.context, COPIED_TOAST);
   }
@@ -136,7 +134,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
 
   private run(name: string, work: () => Promise<unknown>): () => void {
     return () => {
-      work().catch((e: unknown) => LogUtils.log(`${name}: ${errorText(e)}`));
+      work().catch((e: unknown) => log.warn(`${name} failed`, e));
     };
   }
 

@@ -10,20 +10,18 @@ import { FontSizes, PINGFANG } from '../../pages/common/font_sizes';
 import { AccountModel } from '../../providers/account_model';
 import { type BuildContext, h, State, statefulWidget, w } from '../../toolkit';
 import { Clipboard } from '../../utils/clipboard';
-import { LogUtils } from '../../utils/log_utils';
+import { logger } from '../../toolkit/log';
 import { RouterStatic } from '../../utils/router_static';
 import { SpUtils } from '../../utils/sp_utils';
 import { GlobalToast } from '../../utils/toast';
 import { AppStoreDialog, REAL_GOTO_TIME_KEY } from '../../widgets/dialog/app_store_dialog';
 
+const log = logger('my tab');
+
 export const CANCEL_GOTO_TIME_KEY = 'cancelGotoTime';
 export const DEFAULT_AVATAR = 'assets/my/avatar.svg';
 /** Openings after which the rating prompt may show. */
 export const RATING_MIN_OPENINGS = 3;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * The rating prompt of this run: asked at most once, however often the
@@ -74,21 +72,21 @@ export class _LoginInfoState extends State {
         return;
       }
     } catch (e) {
-      LogUtils.log(`rating check: ${errorText(e)}`);
+      log.warn('the rating check failed', e);
     }
     if (ratingPrompt === 'checking') ratingPrompt = 'idle';
   }
 
   private copyAccountNumber(): void {
     const number = this.accountInfo.appUId === undefined ? '' : String(this.accountInfo.appUId);
-    Clipboard.setData(number).catch((e: unknown) => LogUtils.warn(`copy: ${errorText(e)}`));
+    Clipboard.setData(number).catch((e: unknown) => log.warn('the clipboard refused the number', e));
     GlobalToast.showToast(this.context, '复制成功');
   }
 
   private tap(): void {
     if (this.isLogin) return;
     RouterStatic.navigateTo(this.context, '/login').catch((e: unknown) =>
-      LogUtils.log(`log-in page: ${errorText(e)}`),
+      log.warn('the log-in page did not open', e),
     );
   }
 

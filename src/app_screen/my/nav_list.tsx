@@ -7,18 +7,16 @@ import { QQGroupPlugin } from '../../platform/qq_group';
 import { AccountModel } from '../../providers/account_model';
 import { type BuildContext, h, r, State, statefulWidget, w } from '../../toolkit';
 import { EnvironmentConfig } from '../../utils/environment_config';
-import { LogUtils } from '../../utils/log_utils';
+import { logger } from '../../toolkit/log';
 import { RouterStatic } from '../../utils/router_static';
 import { GlobalToast } from '../../utils/toast';
 import { Utils } from '../../utils/utils';
 import { ForwardArrow } from '../../widgets/forward_arrow';
 import { MenuData } from '../models/menu_data';
 
-export const NO_QQ_GROUP_TOAST = '尚未安装QQ或安装QQ的版本过低哦～';
+const log = logger('my tab');
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+export const NO_QQ_GROUP_TOAST = '尚未安装QQ或安装QQ的版本过低哦～';
 
 export class _NavListState extends State {
   readonly menuList: MenuData[] = MenuData.menuList;
@@ -30,7 +28,7 @@ export class _NavListState extends State {
     }
     if (item.route === null) return;
     RouterStatic.navigateTo(this.context, item.route).catch((e: unknown) =>
-      LogUtils.log(`menu ${item.title}: ${errorText(e)}`),
+      log.warn(`the menu entry ${item.title} did not open`, e),
     );
   }
 
@@ -41,7 +39,7 @@ export class _NavListState extends State {
         EnvironmentConfig.qqGroupAndroidKey,
         EnvironmentConfig.qqGroupUin,
         EnvironmentConfig.qqGroupIosKey,
-      ).catch((e: unknown) => LogUtils.log(`QQ group: ${errorText(e)}`));
+      ).catch((e: unknown) => log.warn('the QQ group did not open', e));
       return;
     }
     if (this.mounted) GlobalToast.showToast(this.context, NO_QQ_GROUP_TOAST);

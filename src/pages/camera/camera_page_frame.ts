@@ -5,7 +5,10 @@
 
 import { SystemChrome } from '../../platform/system';
 import { type BuildContext, type Route, w } from '../../toolkit';
+import { logger } from '../../toolkit/log';
 import { GlobalToast } from '../../utils/toast';
+
+const log = logger('camera page');
 
 /** The back key runs `onBack` and never pops the page; answers the guard's removal. */
 export function guardBackKey(route: Route | null | undefined, onBack: () => void): (() => void) | null {
@@ -24,12 +27,13 @@ export function closePageAndAbove(route: Route | null): void {
 
 /** The system bars come back (top and bottom) with a transparent status bar and dark icons. */
 export function showSystemBars(): void {
-  SystemChrome.setEnabledSystemUIMode('manual', { overlays: ['top', 'bottom'] }).catch(() => {});
+  const unchanged = (e: unknown) => log.warn('the system bars were not brought back', e);
+  SystemChrome.setEnabledSystemUIMode('manual', { overlays: ['top', 'bottom'] }).catch(unchanged);
   SystemChrome.setSystemUIOverlayStyle({
     statusBarColor: '#00000000',
     statusBarIconBrightness: 'dark',
     statusBarBrightness: 'light',
-  }).catch(() => {});
+  }).catch(unchanged);
 }
 
 /** A camera page's toast: upright in portrait, turned and `landscapeWidth` design units wide in landscape. */

@@ -75,10 +75,6 @@ export function validateCodeRequest(accountText: string): string | null {
   return null;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 const GREY = '#999999';
 const LINE = '#EBEBEB';
 const LINE_FOCUS = '#B6B6B6';
@@ -193,7 +189,7 @@ export class _AccountInputState extends State<AccountInputProps> {
       );
       return answer.code === 200 ? null : FORM_TEXTS.emailRefused;
     } catch (e) {
-      log.warn(`requestCode: ${errorText(e)}`);
+      log.warn('requestCode failed', e);
       return isUnreachable(e) ? NO_RESPONSE_TEXT : null;
     }
   }
@@ -244,7 +240,7 @@ export class _AccountInputState extends State<AccountInputProps> {
               AccountBodies.emailConfirm({ ...common, code, email: account }),
             );
     } catch (e) {
-      log.warn(`handleLogin: ${errorText(e)}`);
+      log.warn('handleLogin failed', e);
       this.endWithFailure(LOGIN_FAILED_TEXT);
       return;
     }

@@ -22,7 +22,7 @@ import { Config } from '../../providers/config';
 import { type BuildContext, h, r, State, type StreamSubscription, statefulWidget, w } from '../../toolkit';
 import { AppSecrets } from '../../utils/app_secrets';
 import { EnvironmentConfig } from '../../utils/environment_config';
-import { logger } from '../../toolkit/log';
+import { errorText, logger } from '../../toolkit/log';
 import { GlobalToast } from '../../utils/toast';
 import { type DeviceData, Utils } from '../../utils/utils';
 import { LoadingDialog } from '../../widgets/dialog/loading_dialog';
@@ -65,10 +65,6 @@ export const LOGIN_ICONS = {
   apple: 'assets/my/icon/ios.svg',
 } as const;
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export class _LoginPageState extends State<LoginPageProps> {
   agreement = false;
   netState = 0;
@@ -104,7 +100,7 @@ export class _LoginPageState extends State<LoginPageProps> {
         }),
       );
     } catch (e) {
-      log.warn(`login: connectivity changes not followed: ${errorText(e)}`);
+      log.warn('login: connectivity changes not followed', e);
     }
     this.subscriptions.push(WeChatSdk.responses.listen((e) => void this.listenWx(e)));
     this.subscriptions.push(QQSdk.loginResponses.listen((e) => void this.listenTencent(e)));
@@ -129,7 +125,7 @@ export class _LoginPageState extends State<LoginPageProps> {
     try {
       this.netState = await Utils.getNetWorkState();
     } catch (e) {
-      log.warn(`login: the network state could not be read: ${errorText(e)}`);
+      log.warn('login: the network state could not be read', e);
     }
   }
 
@@ -172,7 +168,7 @@ export class _LoginPageState extends State<LoginPageProps> {
     try {
       installed = await Utils.isInstallWechat();
     } catch (e) {
-      log.warn(`wechatLogin: the installed check failed: ${errorText(e)}`);
+      log.warn('wechatLogin: the installed check failed', e);
       this.notHandedOver(LOGIN_TEXTS.wechatFailed);
       return;
     }
@@ -186,7 +182,7 @@ export class _LoginPageState extends State<LoginPageProps> {
     try {
       sent = await WeChatSdk.sendAuth(WECHAT_SCOPE, state);
     } catch (e) {
-      log.warn(`wechatLogin: the request failed: ${errorText(e)}`);
+      log.warn('wechatLogin: the request failed', e);
     }
     if (!sent) {
       this.wechatState = null;
@@ -203,7 +199,7 @@ export class _LoginPageState extends State<LoginPageProps> {
     try {
       await QQSdk.login(QQ_SCOPES);
     } catch (e) {
-      log.warn(`qqLogin: the log-in did not start: ${errorText(e)}`);
+      log.warn('qqLogin: the log-in did not start', e);
       this.notHandedOver(LOGIN_TEXTS.qqFailed, 'top');
     }
   };
@@ -296,7 +292,7 @@ export class _LoginPageState extends State<LoginPageProps> {
       this.userId = uId;
       return null;
     } catch (e) {
-      log.warn(`wechatToWcLogin: ${errorText(e)}`);
+      log.warn('wechatToWcLogin failed', e);
       return SERVER_ERROR_TEXT;
     }
   }
@@ -326,7 +322,7 @@ export class _LoginPageState extends State<LoginPageProps> {
       this.userId = uId;
       return null;
     } catch (e) {
-      log.warn(`qqToWcLogin: ${errorText(e)}`);
+      log.warn('qqToWcLogin failed', e);
       return SERVER_ERROR_TEXT;
     }
   }

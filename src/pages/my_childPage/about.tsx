@@ -12,7 +12,7 @@ import { AccountModel } from '../../providers/account_model';
 import { type BuildContext, h, State, statefulWidget, w } from '../../toolkit';
 import { AppSettings } from '../../utils/app_settings';
 import { EnvironmentConfig } from '../../utils/environment_config';
-import { LogUtils } from '../../utils/log_utils';
+import { logger } from '../../toolkit/log';
 import { RouterStatic } from '../../utils/router_static';
 import { GlobalToast } from '../../utils/toast';
 import { Utils } from '../../utils/utils';
@@ -23,16 +23,14 @@ import { ForwardArrow } from '../../widgets/forward_arrow';
 import { HeaderPage } from '../common/custom_header';
 import { FontSizes, PINGFANG } from '../common/font_sizes';
 
+const log = logger('about page');
+
 export const CHECKING_TOAST = '正在检测最新版本';
 export const NO_NETWORK_TOAST = '无网络响应';
 export const UP_TO_DATE_TOAST = '当前已经是最新版本';
 
 /** The product web site's home page. */
 export const SITE_HOME_PATH = '/';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 const bottom2s = { position: 'bottom', toastDuration: 2000 } as const;
 
@@ -52,7 +50,7 @@ export class _AboutPageState extends State {
   openOtherApplication(): void {
     if (Utils.isAppleOS) {
       ApkInstaller.openStoreListing(EnvironmentConfig.packageID).catch((e: unknown) =>
-        LogUtils.log(`store listing: ${errorText(e)}`),
+        log.warn('the store listing did not open', e),
       );
       return;
     }
@@ -64,7 +62,7 @@ export class _AboutPageState extends State {
       if (this.mounted) GlobalToast.showToast(this.context, NO_NETWORK_TOAST, bottom2s);
       return;
     }
-    AndroidNative.checkUpdate().catch((e: unknown) => LogUtils.log(`update check: ${errorText(e)}`));
+    AndroidNative.checkUpdate().catch((e: unknown) => log.warn('the update check failed', e));
   }
 
   /** One answer of the host's update check: nothing newer, or the update's information. */
@@ -83,7 +81,7 @@ export class _AboutPageState extends State {
       typeof downloadURL !== 'string' ||
       typeof buildVersion !== 'string'
     ) {
-      LogUtils.log('update answer: a value of the wrong type; no dialog');
+      log.warn('update answer: a value of the wrong type; no dialog');
       return;
     }
     void UpdateDialog123.showUpdateDialog(
@@ -102,13 +100,13 @@ export class _AboutPageState extends State {
 
   private openSite(): void {
     Utils.launchURL(`${AppSettings.webSiteHost}${SITE_HOME_PATH}`).catch((e: unknown) =>
-      LogUtils.log(`web site: ${errorText(e)}`),
+      log.warn('the web site did not open', e),
     );
   }
 
   private openDeletion(): void {
     RouterStatic.navigateTo(this.context, '/logoutAccount').catch((e: unknown) =>
-      LogUtils.log(`account deletion: ${errorText(e)}`),
+      log.warn('the account deletion page did not open', e),
     );
   }
 

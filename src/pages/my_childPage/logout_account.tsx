@@ -10,6 +10,7 @@ import { AccountModel } from '../../providers/account_model';
 import { Config } from '../../providers/config';
 import { type BuildContext, h, State, statefulWidget, Timer, w } from '../../toolkit';
 import { AppSettings } from '../../utils/app_settings';
+import { logger } from '../../toolkit/log';
 import { LogUtils } from '../../utils/log_utils';
 import { GlobalToast } from '../../utils/toast';
 import { Utils } from '../../utils/utils';
@@ -18,6 +19,8 @@ import { closeOwnDialog } from '../../widgets/dialog/dialog_routes';
 import { WebViewLoadCover } from '../common/common_webview';
 import { HeaderPage } from '../common/custom_header';
 import { FontSizes, PINGFANG } from '../common/font_sizes';
+
+const log = logger('account deletion');
 
 export const LOGOUT_PAGE_NAME = '注销账号';
 export const NOTICE_PATH = '/appCancellation';
@@ -177,7 +180,7 @@ export class _LogoutAccountState extends State {
       }
       failure = answer.msg || NO_RESPONSE_TEXT;
     } catch (e) {
-      LogUtils.log(`deleteAppUser: ${e instanceof Error ? e.message : String(e)}`);
+      log.warn('deleteAppUser failed', e);
       failure = NO_RESPONSE_TEXT;
     } finally {
       if (this.mounted) this.setState(() => (this.deleting = false));

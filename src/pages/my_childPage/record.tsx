@@ -22,7 +22,7 @@ import {
   statefulWidget,
 } from '../../toolkit';
 import { AppPlatform } from '../../utils/app_platform';
-import { logger } from '../../toolkit/log';
+import { errorText, logger } from '../../toolkit/log';
 import { Utils } from '../../utils/utils';
 
 const log = logger('record page');
@@ -40,10 +40,6 @@ const INDIGO = '#3F51B5';
 const LINEN = 'rgb(250, 240, 230)';
 
 type Action = (() => void) | null;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class _RecordToStreamExampleState extends State {
   mPlayer: AudioPlayer | null = new AudioPlayer();
@@ -72,7 +68,7 @@ export class _RecordToStreamExampleState extends State {
         this.mPlayerIsInited = true;
         this.setState();
       })
-      .catch((e: unknown) => log.warn(`the player did not open: ${errorText(e)}`));
+      .catch((e: unknown) => log.warn('the player did not open', e));
     this._openRecorder().catch((e: unknown) => {
       const text = errorText(e);
       log.warn(text);
@@ -87,20 +83,20 @@ export class _RecordToStreamExampleState extends State {
     const player = this.mPlayer;
     this.mPlayer = null;
     if (player) {
-      player.stopPlayer().catch((e: unknown) => log.warn(`the player did not stop: ${errorText(e)}`));
-      player.closePlayer().catch((e: unknown) => log.warn(`the player did not close: ${errorText(e)}`));
+      player.stopPlayer().catch((e: unknown) => log.warn('the player did not stop', e));
+      player.closePlayer().catch((e: unknown) => log.warn('the player did not close', e));
     }
     const recorder = this.mRecorder;
     this.mRecorder = null;
     if (recorder) {
       recorder
         .stopRecorder()
-        .catch((e: unknown) => log.warn(`the recorder did not stop: ${errorText(e)}`))
+        .catch((e: unknown) => log.warn('the recorder did not stop', e))
         .finally(() => {
           this.recordingDataSubscription?.cancel();
           this.recordingDataSubscription = null;
         });
-      recorder.closeRecorder().catch((e: unknown) => log.warn(`the recorder did not close: ${errorText(e)}`));
+      recorder.closeRecorder().catch((e: unknown) => log.warn('the recorder did not close', e));
     }
   }
 
@@ -136,7 +132,7 @@ export class _RecordToStreamExampleState extends State {
       (item) => {
         if ('data' in item && item.data.length > 0) log.debug(`recorded chunk: ${item.data.length} bytes`);
       },
-      { onError: (e) => log.warn(`the recorder failed: ${errorText(e)}`) },
+      { onError: (e) => log.warn('the recorder failed', e) },
     );
     this.recorderFailure = null;
     const started = recorder.startRecorder({
@@ -151,7 +147,7 @@ export class _RecordToStreamExampleState extends State {
     } catch (e) {
       this.recordingDataSubscription?.cancel();
       this.recordingDataSubscription = null;
-      log.warn(`the recorder did not start: ${errorText(e)}`);
+      log.warn('the recorder did not start', e);
       if (!this.mounted) return;
       this.recorderFailure = `Recorder failed: ${errorText(e)}`;
       this.setState();
@@ -181,7 +177,7 @@ export class _RecordToStreamExampleState extends State {
     try {
       await started;
     } catch (e) {
-      log.warn(`the player did not start: ${errorText(e)}`);
+      log.warn('the player did not start', e);
       if (this.mounted) this.setState();
     }
   }
@@ -208,7 +204,7 @@ export class _RecordToStreamExampleState extends State {
   /** Redraws once `step` has completed; a failure is logged as `failure`. */
   private thenRedraw(step: Promise<void>, failure: string): void {
     step
-      .catch((e: unknown) => log.warn(`${failure}: ${errorText(e)}`))
+      .catch((e: unknown) => log.warn(failure, e))
       .finally(() => {
         if (this.mounted) this.setState();
       });

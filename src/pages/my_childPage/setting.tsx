@@ -59,10 +59,6 @@ async function micRefused(): Promise<boolean> {
   return status === 'denied' || status === 'permanentlyDenied';
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export class _SettingState extends State {
   /** The user settings as they were when the page opened. */
   settingsMap!: UserSetting;
@@ -107,7 +103,7 @@ export class _SettingState extends State {
     try {
       refused = await micRefused();
     } catch (e) {
-      log.warn(`the microphone permission could not be read: ${errorText(e)}`);
+      log.warn('the microphone permission could not be read', e);
     }
     if (!this.mounted) return;
     if (refused) {
@@ -159,7 +155,7 @@ export class _SettingState extends State {
     Promise.resolve()
       .then(() => handler(row))
       .catch((e: unknown) => {
-        log.warn(`the ${row.key} switch could not be changed: ${errorText(e)}`);
+        log.warn(`the ${row.key} switch could not be changed`, e);
         if (!this.mounted) return;
         row.value = before;
         this.setState();
@@ -212,7 +208,7 @@ export class _SettingState extends State {
           this.isGoOverlaySetting = true;
           closeOwnDialog(dialogContext);
           AndroidNative.jumpFloatSetting().catch((e: unknown) =>
-            log.warn(`the overlay settings did not open: ${errorText(e)}`),
+            log.warn('the overlay settings did not open', e),
           );
         },
       },
@@ -227,7 +223,7 @@ export class _SettingState extends State {
     try {
       allowed = await AndroidNative.canDrawOverlaysCheck();
     } catch (e) {
-      log.warn(`the overlay permission could not be checked: ${errorText(e)}`);
+      log.warn('the overlay permission could not be checked', e);
     }
     if (!allowed || !this.mounted) return;
     this.overlayRow.value = '1';

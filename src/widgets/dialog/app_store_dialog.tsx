@@ -6,11 +6,13 @@ import type { ReactNode } from 'react';
 import { FontSizes, PINGFANG } from '../../pages/common/font_sizes';
 import { type BuildContext, h, r, useBuildContext, w } from '../../toolkit';
 import { EnvironmentConfig } from '../../utils/environment_config';
-import { LogUtils } from '../../utils/log_utils';
+import { logger } from '../../toolkit/log';
 import { SpUtils } from '../../utils/sp_utils';
 import { HexColor, Utils } from '../../utils/utils';
 import { PlainTextButton } from './common_dialog';
 import { closeOwnDialog, openDialog } from './dialog_routes';
+
+const log = logger('app store dialog');
 
 export const REAL_GOTO_TIME_KEY = 'realGotoTime';
 export const APP_TITLE = '澜镜虚拟摄像头';
@@ -26,10 +28,6 @@ export function localDateTimeText(d: Date = new Date()): string {
   const date = `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
   const time = `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
   return `${date} ${time}.${String(d.getMilliseconds()).padStart(3, '0')}`;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export interface OpenAppStoreDialogProps {
@@ -139,7 +137,7 @@ export class AppStoreDialog {
 
   private static storeAnswerTime(): void {
     SpUtils.save(REAL_GOTO_TIME_KEY, localDateTimeText()).catch((e: unknown) =>
-      LogUtils.log(`realGotoTime was not stored: ${errorText(e)}`),
+      log.warn('realGotoTime was not stored', e),
     );
   }
 
@@ -152,7 +150,7 @@ export class AppStoreDialog {
     AppStoreDialog.storeAnswerTime();
     closeOwnDialog(context, true);
     Utils.launchURL(`${MARKET_ADDRESS_PREFIX}${EnvironmentConfig.packageID}`).catch((e: unknown) =>
-      LogUtils.log(`app market: ${errorText(e)}`),
+      log.warn('the app market did not open', e),
     );
   }
 }

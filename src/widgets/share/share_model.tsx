@@ -9,10 +9,12 @@ import { ShareSdk, WeChatScene } from '../../platform/share_sdk';
 import { type BuildContext, h, State, statefulWidget, w } from '../../toolkit';
 import { AppSettings } from '../../utils/app_settings';
 import { EnvironmentConfig } from '../../utils/environment_config';
-import { LogUtils } from '../../utils/log_utils';
+import { logger } from '../../toolkit/log';
 import { GlobalToast } from '../../utils/toast';
 import { Utils } from '../../utils/utils';
 import { closeOwnDialog } from '../dialog/dialog_routes';
+
+const log = logger('share');
 
 export const SHARE_TAG_LINE = '可移动的电脑摄像头';
 export const SHARE_THUMBNAIL = 'assets/system/logo.png';
@@ -27,12 +29,8 @@ export function shareContent(): { appName: string; tagLine: string; url: string;
   return { appName, tagLine: SHARE_TAG_LINE, url, text: `【${appName} - ${SHARE_TAG_LINE}】 ${url}` };
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function unreported(what: string): (e: unknown) => void {
-  return (e) => LogUtils.log(`${what}: ${errorText(e)}`);
+  return (e) => log.warn(`${what} failed`, e);
 }
 
 /** One cell of the target row: the icon over its label, the whole cell tappable. */
