@@ -32,16 +32,9 @@ import { NavigatorUtils } from './utils/navigator_utils';
 import { SpUtils } from './utils/sp_utils';
 import { GlobalToast } from './utils/toast';
 import { Utils } from './utils/utils';
+import { PrefKeys } from './utils/pref_keys';
 
 const log = logger('start-up');
-
-export const VERSION_INFORMATION_KEY = 'versionInformation';
-export const TOKEN_KEY = 'token';
-export const CANCEL_GOTO_TIME_KEY = 'cancelGotoTime';
-export const IS_CANCEL_GOTO_KEY = 'isCancelGoto';
-export const REAL_GOTO_TIME_KEY = 'realGotoTime';
-export const OPEN_APP_NUM_KEY = 'openAppNum';
-export const IS_OPEN_LEADING_PAGE_KEY = 'isOpenLeadingPage';
 
 export const NO_NETWORK_TOAST = '无网络响应';
 export const AUTO_LOGIN_FAILED_TOAST = '自动登录失败';
@@ -181,7 +174,7 @@ export class _IndexPageState extends State {
     await packageVersionGate.wait();
     const config = this.config;
     config.setVersionInfomation(EnvironmentConfig.version.replaceAll('.', ''));
-    void SpUtils.save(VERSION_INFORMATION_KEY, config.versionInformation);
+    void SpUtils.save(PrefKeys.versionInformation, config.versionInformation);
     if (isAgreement !== true) {
       const answer = await this.protocolModel.showProtocolFunction(this.context);
       if (answer !== true) {
@@ -273,7 +266,7 @@ export class _IndexPageState extends State {
     }
     account.setDeviceData(deviceId);
     const versionInformation = this.config.versionInformation;
-    const token = await SpUtils.getString(TOKEN_KEY);
+    const token = await SpUtils.getString(PrefKeys.token);
     if (!token) return;
     const first = await this.accountData.realIdLogin(token, deviceId, account, versionInformation);
     if (first !== null) {
@@ -286,26 +279,28 @@ export class _IndexPageState extends State {
 
   /** The rating prompt's bookkeeping: count this opening, or reset the counter within the waiting time. */
   async _initGoodCondition(): Promise<void> {
-    const cancelGotoTime = await SpUtils.getString(CANCEL_GOTO_TIME_KEY);
-    const isCancelGoto = cancelGotoTime === null ? null : await SpUtils.getBool(IS_CANCEL_GOTO_KEY);
+    const cancelGotoTime = await SpUtils.getString(PrefKeys.cancelGotoTime);
+    const isCancelGoto = cancelGotoTime === null ? null : await SpUtils.getBool(PrefKeys.isCancelGoto);
     const realGotoTime =
-      cancelGotoTime === null || isCancelGoto === true ? null : await SpUtils.getString(REAL_GOTO_TIME_KEY);
+      cancelGotoTime === null || isCancelGoto === true
+        ? null
+        : await SpUtils.getString(PrefKeys.realGotoTime);
     if (openingDecision({ cancelGotoTime, isCancelGoto, realGotoTime }, Date.now()) === 'reset') {
-      await SpUtils.save(OPEN_APP_NUM_KEY, 0);
+      await SpUtils.save(PrefKeys.openAppNum, 0);
       return;
     }
     void this.addOpenTimes().catch((e: unknown) => log.warn('addOpenTimes failed', e));
   }
 
   async addOpenTimes(): Promise<void> {
-    const count = (await SpUtils.getInt(OPEN_APP_NUM_KEY)) ?? 0;
-    await SpUtils.save(OPEN_APP_NUM_KEY, count + 1);
+    const count = (await SpUtils.getInt(PrefKeys.openAppNum)) ?? 0;
+    await SpUtils.save(PrefKeys.openAppNum, count + 1);
     if (this.mounted) this.config.isAddOpenTimes = true;
   }
 
   /** The first-run guide while it was never shown, else the home shell. */
   async nextPage(): Promise<ReactNode> {
-    if (await isStored(IS_OPEN_LEADING_PAGE_KEY)) return <AppHomeScreen />;
+    if (await isStored(PrefKeys.isOpenLeadingPage)) return <AppHomeScreen />;
     return <OnceLeadingPage />;
   }
 

@@ -18,20 +18,19 @@ import { isJsonMap } from '../model/json_fields';
 import { ConfirmLoginModel, PhoneLoginMode } from '../model/login_data';
 import { WechatAccessTokenResp, WechatUserInfoModel } from '../model/wechat_auth';
 import type { AccountModel } from '../providers/account_model';
-import { TOKEN_KEY } from '../providers/account_model';
 import type { Config } from '../providers/config';
 import { AppSettings } from '../utils/app_settings';
 import { logger } from '../toolkit/log';
 import { LogUtils } from '../utils/log_utils';
 import { SpUtils } from '../utils/sp_utils';
 import { AccountQueries } from './account_queries';
+import { PrefKeys } from '../utils/pref_keys';
 
 const log = logger('account');
 
 export const SERVER_ERROR_TEXT = '服务器出错，请联系客服人员';
 /** The account client's text for a failure to reach the server. */
 export const NO_RESPONSE_TEXT = '无响应';
-export const OPEN_APP_NUM_KEY = 'openAppNum';
 
 export const ACCOUNT_PATHS = {
   appUserData: '/Index/WapAppUser/AppUserData',
@@ -167,7 +166,7 @@ export class AccountData {
       }
       model.increment(answer.result);
       model.setToken(userId);
-      await SpUtils.save(TOKEN_KEY, userId);
+      await SpUtils.save(PrefKeys.token, userId);
       return null;
     } catch (e) {
       log.error('realIdLogin 使用用户ID登录-出错: e =', e);
@@ -200,8 +199,8 @@ export class AccountData {
       model.pcAccountInfo = answer.result;
       const config = options.checkGoodConfig;
       if (config && !config.isAddOpenTimes) {
-        const count = (await SpUtils.getInt(OPEN_APP_NUM_KEY)) ?? 0;
-        await SpUtils.save(OPEN_APP_NUM_KEY, count + 1);
+        const count = (await SpUtils.getInt(PrefKeys.openAppNum)) ?? 0;
+        await SpUtils.save(PrefKeys.openAppNum, count + 1);
         config.isAddOpenTimes = true;
       }
       return null;

@@ -27,12 +27,11 @@ import { SpUtils } from '../utils/sp_utils';
 import { GlobalToast } from '../utils/toast';
 import { Utils } from '../utils/utils';
 import { FontSizes, PINGFANG } from './common/font_sizes';
+import { PrefKeys, PrefMarks } from '../utils/pref_keys';
 
 const log = logger('guide');
 
 export const LEADING_PAGE_NAME = '首次引导教程页面';
-export const IS_OPEN_LEADING_PAGE_KEY = 'isOpenLeadingPage';
-export const LEADING_PAGE_FLAG = '111';
 
 export const ONCE_ASSETS = {
   pointLine: 'assets/system/once_page/point_line.png',
@@ -85,7 +84,7 @@ export class _OnceLeadingPageState extends State {
   private startTimer: Timer | null = null;
 
   override initState(): void {
-    void SpUtils.save(IS_OPEN_LEADING_PAGE_KEY, LEADING_PAGE_FLAG).catch((e: unknown) =>
+    void SpUtils.save(PrefKeys.isOpenLeadingPage, PrefMarks.leadingPageShown).catch((e: unknown) =>
       log.warn("the guide's flag was not stored", e),
     );
     this.startTimer = Timer.run(0, () => {

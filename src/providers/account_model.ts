@@ -12,10 +12,9 @@ import { ChangeNotifier } from '../toolkit/change_notifier';
 import { AnalyticsSdk } from '../utils/analytics_sdk';
 import { logger } from '../toolkit/log';
 import { SpUtils } from '../utils/sp_utils';
+import { PrefKeys } from '../utils/pref_keys';
 
 const log = logger('account');
-
-export const TOKEN_KEY = 'token';
 
 let token = '';
 let accountInfo: AppUserDataResult | null = null;
@@ -92,7 +91,7 @@ export class AccountModel extends ChangeNotifier {
     accountInfo = new AppUserDataResult();
     pcAccountInfo = new PcUserDataResult();
     try {
-      SpUtils.remove(TOKEN_KEY).catch((e: unknown) =>
+      SpUtils.remove(PrefKeys.token).catch((e: unknown) =>
         log.warn('removeUserInfo: the stored log-in was not removed', e),
       );
     } catch (e) {

@@ -17,6 +17,7 @@ import { AppPlatform } from '../utils/app_platform';
 import { logger } from '../toolkit/log';
 import { SpUtils, SpUtilsNotReadyError } from '../utils/sp_utils';
 import type { WcServerInfo } from '../utils/utils';
+import { PrefKeys } from '../utils/pref_keys';
 
 const log = logger('Config');
 
@@ -147,9 +148,9 @@ export class Config extends ChangeNotifier {
   constructor() {
     super();
     this.defaultUser = userDefaults() as UserSetting;
-    this.storedUser = readStored('setting', this.defaultUser);
+    this.storedUser = readStored(PrefKeys.setting, this.defaultUser);
     this.defaultCamera = cameraDefaults() as CameraSetting;
-    this.storedCamera = readStored('cameraSetting', this.defaultCamera);
+    this.storedCamera = readStored(PrefKeys.cameraSetting, this.defaultCamera);
   }
 
   /** The stored user settings merged over the defaults: a new map on every read, the caller's own. */
@@ -285,13 +286,13 @@ export class Config extends ChangeNotifier {
   }
 
   private saveUser(): void {
-    SpUtils.saveObject('setting', this.storedUser).catch((e: unknown) =>
+    SpUtils.saveObject(PrefKeys.setting, this.storedUser).catch((e: unknown) =>
       log.warn('the user settings were not saved', e),
     );
   }
 
   private saveCamera(): void {
-    SpUtils.saveObject('cameraSetting', this.storedCamera).catch((e: unknown) =>
+    SpUtils.saveObject(PrefKeys.cameraSetting, this.storedCamera).catch((e: unknown) =>
       log.warn('the camera settings were not saved', e),
     );
   }

@@ -14,14 +14,9 @@ import { SystemPermissionDialog } from '../widgets/dialog/system_permission_dial
 import { EnvironmentConfig } from './environment_config';
 import { logger } from '../toolkit/log';
 import { SpUtils } from './sp_utils';
+import { PrefKeys, PrefMarks } from './pref_keys';
 
 const log = logger('permissions');
-
-/** What a first request stores under its flag. */
-export const APPLIED_FLAG = 'XXX';
-export const IS_APPLY_CAMERA = 'isApplyCamera';
-export const IS_APPLY_MIC = 'isApplyMic';
-export const IS_APPLY_LOCATION = 'isApplyLocation';
 
 export const HINTS: Record<Permission, { title: string; text: string; icon: string }> = {
   camera: {
@@ -95,7 +90,7 @@ function showRefusedDialog(context: BuildContext, permission: Permission): void 
 
 /** Stores a first request's flag; the write is not waited for and its failure changes nothing. */
 function storeFlag(key: string): void {
-  SpUtils.save(key, APPLIED_FLAG).catch((e) => log.warn(`${key} not stored`, e));
+  SpUtils.save(key, PrefMarks.permissionAsked).catch((e) => log.warn(`${key} not stored`, e));
 }
 
 /**
@@ -121,7 +116,7 @@ export class PermissionUtils {
    */
   static async requestCameraPermission(context: BuildContext, askedBefore: boolean): Promise<boolean> {
     if (!askedBefore) {
-      storeFlag(IS_APPLY_CAMERA);
+      storeFlag(PrefKeys.isApplyCamera);
       const granted = await askWithBanner(context, 'camera');
       if (!granted) showRefusedDialog(context, 'camera');
       return granted;
@@ -137,7 +132,7 @@ export class PermissionUtils {
    */
   static async requestRecordPermission(context: BuildContext, firstTime: boolean): Promise<boolean> {
     if (firstTime) {
-      storeFlag(IS_APPLY_MIC);
+      storeFlag(PrefKeys.isApplyMic);
       return askWithBanner(context, 'microphone');
     }
     if (await PermissionService.isGranted('microphone')) return true;
@@ -151,9 +146,9 @@ export class PermissionUtils {
    * granted or the "权限提示" dialog.
    */
   static async requestLocationPermission(context: BuildContext): Promise<boolean> {
-    const asked = await SpUtils.getString(IS_APPLY_LOCATION);
+    const asked = await SpUtils.getString(PrefKeys.isApplyLocation);
     if (asked === null || asked === '') {
-      storeFlag(IS_APPLY_LOCATION);
+      storeFlag(PrefKeys.isApplyLocation);
       return askWithBanner(context, 'location');
     }
     if (await PermissionService.isGranted('location')) return true;

@@ -19,6 +19,7 @@ import { logger } from '../toolkit/log';
 import { LogUtils } from './log_utils';
 import { type ParamEntries, type SocketParam, SocketUtils, type SocketTokenDevice } from './socket_utils';
 import { SpUtils } from './sp_utils';
+import { PrefKeys, PrefMarks } from './pref_keys';
 
 const log = logger('utils');
 
@@ -243,10 +244,10 @@ export class Utils {
   static async wcGenerateParams(): Promise<string> {
     const deviceId = (await Utils.getDeviceData()).deviceId ?? null;
     const nonce = Utils.randomBit(20);
-    const version = await SpUtils.getString('versionInformation');
-    let install = await SpUtils.getString('install');
+    const version = await SpUtils.getString(PrefKeys.versionInformation);
+    let install = await SpUtils.getString(PrefKeys.install);
     if (install === null) {
-      await SpUtils.save('install', '1');
+      await SpUtils.save(PrefKeys.install, PrefMarks.installed);
       await SpUtils.flush(); // the flag must be on disk before the first query leaves
       install = '2';
     }

@@ -25,6 +25,7 @@ import {
   HomeConnectionController,
   type HomeConnectionOptions,
   searchStatus,
+  WIFI_NAME_PLACEHOLDER,
 } from './home_connection_controller';
 import {
   CameraPermissionBanner,
@@ -38,7 +39,6 @@ import {
   NoDeviceContent,
   SearchingContent,
   UsbPanel,
-  WIFI_PLACEHOLDER,
   WifiPanel,
 } from './home_widgets';
 
@@ -110,7 +110,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
 
   /** The network row on Wi-Fi: while the name is unknown, the location permission lets it be read. */
   async onNetworkTap(): Promise<void> {
-    if (this.controller.wifiName !== WIFI_PLACEHOLDER) return;
+    if (this.controller.wifiName !== WIFI_NAME_PLACEHOLDER) return;
     const granted = await PermissionUtils.requestLocationPermission(this.context);
     if (granted && this.mounted) await this.controller.updateWifiName();
   }

@@ -11,6 +11,7 @@ import { FontSizes, PINGFANG } from '../../pages/common/font_sizes';
 import { NoScrollGlowBehavior } from '../../pages/common/no_scroll_glow_behavior';
 import { h, r, w } from '../../toolkit';
 import { SwitchBox } from '../../widgets/switch_box/switch_box';
+import { WIFI_NAME_PLACEHOLDER } from './home_connection_controller';
 
 export const HOME_COLORS = {
   dark: '#222222',
@@ -45,8 +46,6 @@ export const HOME_ASSETS = {
   opened: 'assets/app_screen/home/open_icon.svg',
   camera: 'assets/system/camera_icon.svg',
 } as const;
-
-export const WIFI_PLACEHOLDER = '点击获取网络名';
 
 const font = (size: number, color: string, weight = 400): CSSProperties => ({
   fontFamily: PINGFANG,
@@ -553,7 +552,7 @@ export function WifiPanel(props: WifiPanelProps): ReactNode {
   const { network } = props;
   let networkRow: ReactNode;
   if (network.kind === 'wifi') {
-    const unknown = network.name === WIFI_PLACEHOLDER;
+    const unknown = network.name === WIFI_NAME_PLACEHOLDER;
     networkRow = (
       <>
         {label('网络：')}

@@ -23,11 +23,12 @@ import { readHandshake, usbPhoneText } from '../../socket/link_texts';
 import { micPermissionGranted, ParamsSocketInstance } from '../../socket/params_socket';
 import { VideoSocketInstance } from '../../socket/video_socket';
 import { AppPlatform } from '../../utils/app_platform';
-import { APPLIED_FLAG, IS_APPLY_CAMERA, PermissionUtils } from '../../utils/perlmisson_request_utils';
+import { PermissionUtils } from '../../utils/perlmisson_request_utils';
 import { SpUtils } from '../../utils/sp_utils';
 import type { DialogHandle } from './home_connection_ui';
 import { type HomeRoads, log } from './home_roads';
 import { socketSendData, type UsbAnnounceWorker } from './usb_announce_worker';
+import { PrefKeys, PrefMarks } from '../../utils/pref_keys';
 
 /** A USB link whose three connections are not there by then fails. */
 export const USB_LINK_TIMEOUT_MS = 10_000;
@@ -212,7 +213,7 @@ export class UsbStreamWorker {
     const home = this.home;
     const id = () => this.announce.idPart;
     if (this.announce.hasPcId) void socketSendData(conn, usbPhoneText.waitPrivilege(id()));
-    const askedBefore = !!(await SpUtils.getString(IS_APPLY_CAMERA));
+    const askedBefore = !!(await SpUtils.getString(PrefKeys.isApplyCamera));
     const granted = askedBefore ? await PermissionUtils.requestCameraPermission(home.context, true) : false;
     if (home.isClosed) return;
     if (granted) {
@@ -228,7 +229,7 @@ export class UsbStreamWorker {
     }
     const outcome = wait.start(() => !askedBefore && home.isCameraRefused);
     if (!askedBefore) {
-      void SpUtils.save(IS_APPLY_CAMERA, APPLIED_FLAG);
+      void SpUtils.save(PrefKeys.isApplyCamera, PrefMarks.permissionAsked);
       if (AppPlatform.isAndroid)
         void AndroidNative.getCameraPermission().catch((e) => log('camera prompt failed', e));
       home.showCameraBanner = true;

@@ -16,17 +16,17 @@ import { ConnectManger } from '../../socket/connect_manger';
 import { type LinkTimer, linkClock } from '../../socket/link_clock';
 import { readConnectRequest, readControlReply } from '../../socket/link_texts';
 import { VideoSocketInstance } from '../../socket/video_socket';
-import { IS_APPLY_CAMERA, PermissionUtils } from '../../utils/perlmisson_request_utils';
+import { PermissionUtils } from '../../utils/perlmisson_request_utils';
 import { SocketUtils } from '../../utils/socket_utils';
 import { SpUtils } from '../../utils/sp_utils';
 import { PermissonRequestDialog } from '../../widgets/dialog/permisson_request_dialog';
 import type { DialogHandle } from './home_connection_ui';
 import { type ConnectFailure, type HomeRoads, log } from './home_roads';
+import { PrefKeys } from '../../utils/pref_keys';
 
 export const CONTROL_CONNECT_TIMEOUT_MS = 6000;
 /** The control connection gives up on a PC that never replies decisively. */
 export const REPLY_TIMEOUT_MS = 10_000;
-export const LAST_SUCCESS_IP = 'lastSuccessIp';
 /** A request connection with no connect of its own running is closed after this long without one. */
 export const REQUEST_IDLE_TIMEOUT_MS = 10_000;
 
@@ -66,7 +66,7 @@ export class WifiConnectWorker {
    */
   private async connect(entry: ClientData, client: Socket | null): Promise<Attempt> {
     const home = this.home;
-    const applied = await SpUtils.getString(IS_APPLY_CAMERA);
+    const applied = await SpUtils.getString(PrefKeys.isApplyCamera);
     const granted = await PermissionUtils.requestCameraPermission(home.context, !!applied);
     if (!granted) {
       // Refused at the first ask, or a tap: the attempt ends. A PC's request waits for the user.
@@ -175,7 +175,7 @@ export class WifiConnectWorker {
       return;
     }
     dialog?.close();
-    await SpUtils.save(LAST_SUCCESS_IP, entry.ipAddress);
+    await SpUtils.save(PrefKeys.lastSuccessIp, entry.ipAddress);
     await this.home.openCameraPage();
   }
 
@@ -186,14 +186,14 @@ export class WifiConnectWorker {
       home.ui.toast(home.context, '请检查网络');
       return;
     }
-    const last = await SpUtils.getString(LAST_SUCCESS_IP);
+    const last = await SpUtils.getString(PrefKeys.lastSuccessIp);
     const address = await home.ui.showIpConnectDialog(home.context, last);
     if (address === null) return;
     let matched = false;
     for (const entry of home.clientList) {
       if (entry.isUsbDevice || entry.ipAddress !== address) continue;
       matched = true;
-      await SpUtils.save(LAST_SUCCESS_IP, address);
+      await SpUtils.save(PrefKeys.lastSuccessIp, address);
       this.connectClient111(entry).catch((e) => log('connect failed', e));
     }
     if (!matched) home.fail('unknownAddress', null);
@@ -282,7 +282,7 @@ export class WifiConnectWorker {
     const from = stripMapped(conn.remoteAddress);
     const known =
       this.home.clientList.some((c) => !c.isUsbDevice && c.ipAddress === from) ||
-      from === (await SpUtils.getString(LAST_SUCCESS_IP));
+      from === (await SpUtils.getString(PrefKeys.lastSuccessIp));
     if (!known) {
       log(`connect request from ${from}, which is neither listed nor the last PC; closed`);
       conn.destroy();

@@ -4,7 +4,6 @@
 // whether to ask for a rating.
 
 import type { ReactNode } from 'react';
-import { OPEN_APP_NUM_KEY } from '../../dao/account_data';
 import { AppUserDataResult } from '../../model/account_info';
 import { FontSizes, PINGFANG } from '../../pages/common/font_sizes';
 import { AccountModel } from '../../providers/account_model';
@@ -14,11 +13,11 @@ import { logger } from '../../toolkit/log';
 import { RouterStatic } from '../../utils/router_static';
 import { SpUtils } from '../../utils/sp_utils';
 import { GlobalToast } from '../../utils/toast';
-import { AppStoreDialog, REAL_GOTO_TIME_KEY } from '../../widgets/dialog/app_store_dialog';
+import { AppStoreDialog } from '../../widgets/dialog/app_store_dialog';
+import { PrefKeys } from '../../utils/pref_keys';
 
 const log = logger('my tab');
 
-export const CANCEL_GOTO_TIME_KEY = 'cancelGotoTime';
 export const DEFAULT_AVATAR = 'assets/my/avatar.svg';
 /** Openings after which the rating prompt may show. */
 export const RATING_MIN_OPENINGS = 3;
@@ -63,9 +62,9 @@ export class _LoginInfoState extends State {
     if (ratingPrompt !== 'idle') return;
     ratingPrompt = 'checking';
     try {
-      const openings = (await SpUtils.getInt(OPEN_APP_NUM_KEY)) ?? 0;
-      const cancelTime = await SpUtils.getString(CANCEL_GOTO_TIME_KEY);
-      const realTime = await SpUtils.getString(REAL_GOTO_TIME_KEY);
+      const openings = (await SpUtils.getInt(PrefKeys.openAppNum)) ?? 0;
+      const cancelTime = await SpUtils.getString(PrefKeys.cancelGotoTime);
+      const realTime = await SpUtils.getString(PrefKeys.realGotoTime);
       if (openings >= RATING_MIN_OPENINGS && !cancelTime && !realTime && this.mounted) {
         ratingPrompt = 'shown';
         await AppStoreDialog.showAppStoreDialog(this.context);

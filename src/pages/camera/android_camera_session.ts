@@ -45,13 +45,7 @@ import { modeText, paramNumberText } from '../../widgets/camera_parameter/param_
 import { ConnectStatusDialog } from '../../widgets/dialog/connect_status_dialog';
 import { PermissonRequestDialog } from '../../widgets/dialog/permisson_request_dialog';
 import { CameraTipDialog, OpenLeadingDialog } from './camera_dialogs';
-import {
-  AUTO_PUSH_MS,
-  FRAME_SAMPLE_MS,
-  IS_OPEN_LEADING_DIALOG,
-  LEADING_DIALOG_SHOWN,
-  RECORD_TICK_MS,
-} from './camera_page_common';
+import { AUTO_PUSH_MS, FRAME_SAMPLE_MS, RECORD_TICK_MS } from './camera_page_common';
 import { closePageAndAbove, showSystemBars } from './camera_page_frame';
 import { recordTimeText } from './record_counter';
 import { CameraParamsLink } from './camera_params_link';
@@ -63,6 +57,7 @@ import {
   runPcCommand,
   updateExposureSpData,
 } from './pc_commands';
+import { PrefKeys, PrefMarks } from '../../utils/pref_keys';
 
 export { readPcNumber } from './pc_commands';
 
@@ -70,9 +65,6 @@ export const START_SUCCEEDED = '相机初始化成功';
 export const START_FAILED_TOAST = '启动相机失败';
 export const SILENCE_TOAST = '网络不稳定，连接断开';
 export const CAMERA_BUSY_TOAST = '已检测到摄像头被占用，澜镜虚拟摄像头已\n暂停，请重新打开软件恢复连接';
-
-export const IS_OPEN_FLOAT_DIALOG = 'isOpenFloatDialog';
-export const FLOAT_DIALOG_SHOWN = '已经弹出过悬浮窗引导弹窗惹';
 
 export const START_RESULT_CHANNEL = 'qmcamera_initChannel';
 export const WATCHDOG_MS = 500;
@@ -750,19 +742,19 @@ export class AndroidCameraSession extends ChangeNotifier implements PcCommandPag
   /** The first-session prompts, each once per installation, then the microphone. */
   async initOtherData(): Promise<void> {
     const overlayKey = SettingData.settingList[5].key;
-    const float = await SpUtils.getString(IS_OPEN_FLOAT_DIALOG);
+    const float = await SpUtils.getString(PrefKeys.isOpenFloatDialog);
     if (this.closed) return;
     if (float === null && (this.userSetting as Record<string, unknown>)[overlayKey] === '0') {
-      await SpUtils.save(IS_OPEN_FLOAT_DIALOG, FLOAT_DIALOG_SHOWN);
+      await SpUtils.save(PrefKeys.isOpenFloatDialog, PrefMarks.floatDialogShown);
       if (this.closed) return;
       const answer = await PermissonRequestDialog.showFloatPermissionRequest(this.context, this.isPortrait);
       this.isGoOverlaySetting = answer === true;
       if (this.closed) return;
     }
-    const leading = await SpUtils.getString(IS_OPEN_LEADING_DIALOG);
+    const leading = await SpUtils.getString(PrefKeys.isOpenLeadingDialog);
     if (this.closed) return;
     if (leading === null) {
-      await SpUtils.save(IS_OPEN_LEADING_DIALOG, LEADING_DIALOG_SHOWN);
+      await SpUtils.save(PrefKeys.isOpenLeadingDialog, PrefMarks.leadingDialogShown);
       if (this.closed) return;
       await OpenLeadingDialog.showLeadingDialog(this.context, this.isPortrait);
       if (this.closed) return;

@@ -2,10 +2,6 @@
 // timings of the focus box, the record counter, the button lock-outs, the
 // frame sample and the automatic push, the mode icons and the toasts.
 
-/** Stored once the focus guide has been shown. */
-export const IS_OPEN_LEADING_DIALOG = 'isOpenLeadingDialog';
-export const LEADING_DIALOG_SHOWN = 'xxxx';
-
 /** A finger held this long on the picture locks the focus. */
 export const FOCUS_HOLD_MS = 2000;
 /** The focus box stays this long after the finger lifts. */

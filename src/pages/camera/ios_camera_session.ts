@@ -49,8 +49,6 @@ import {
   FOCUS_LOCKED_TOAST,
   FOCUS_UNLOCKED_TOAST,
   FRAME_SAMPLE_MS,
-  IS_OPEN_LEADING_DIALOG,
-  LEADING_DIALOG_SHOWN,
   LOCK_OUT_MS,
   RECORD_TICK_MS,
 } from './camera_page_common';
@@ -59,10 +57,10 @@ import { CameraParamsLink } from './camera_params_link';
 import { type PcCommandCamera, type PcCommandPage, runPcCommand } from './pc_commands';
 import { PageMicrophone, type PageRecorder, RecordManger } from './record_manger';
 import { type RecordDialogs, startRecordChecks } from './record_start';
+import { PrefKeys, PrefMarks } from '../../utils/pref_keys';
 
 export const KEEP_ALIVE_TICK_MS = 100;
 export const KEEP_ALIVE_LIMIT_MS = 500;
-export const SUCCESS_CONNECT_NUM = 'successConnectNum';
 export const FRONT_TORCH_REFUSED = '前置摄像头，不能使用闪关灯';
 /** Frame exposure times are in nanoseconds, the control's range in milliseconds. */
 const NS_PER_MS = 1_000_000;
@@ -249,8 +247,8 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
 
   /** Counts the page's openings under "successConnectNum". */
   async updateNumTimes(): Promise<void> {
-    const n = (await SpUtils.getInt(SUCCESS_CONNECT_NUM)) ?? 0;
-    await SpUtils.save(SUCCESS_CONNECT_NUM, n + 1);
+    const n = (await SpUtils.getInt(PrefKeys.successConnectNum)) ?? 0;
+    await SpUtils.save(PrefKeys.successConnectNum, n + 1);
   }
 
   initOperateFun(): void {
@@ -291,9 +289,9 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
   /** The first camera start: the host's first camera, its frames, ranges, the push and the microphone. */
   async initCamera(): Promise<void> {
     try {
-      const leading = await SpUtils.getString(IS_OPEN_LEADING_DIALOG);
+      const leading = await SpUtils.getString(PrefKeys.isOpenLeadingDialog);
       if (leading === null && !this.closed) {
-        await SpUtils.save(IS_OPEN_LEADING_DIALOG, LEADING_DIALOG_SHOWN);
+        await SpUtils.save(PrefKeys.isOpenLeadingDialog, PrefMarks.leadingDialogShown);
         if (!this.closed) void OpenLeadingDialog.showLeadingDialog(this.context, this.isPortrait);
       }
     } catch (e) {

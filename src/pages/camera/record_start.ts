@@ -9,10 +9,11 @@ import { Config } from '../../providers/config';
 import { type BuildContext, h } from '../../toolkit';
 import { EnvironmentConfig } from '../../utils/environment_config';
 import { logger } from '../../toolkit/log';
-import { IS_APPLY_MIC, PermissionUtils } from '../../utils/perlmisson_request_utils';
+import { PermissionUtils } from '../../utils/perlmisson_request_utils';
 import { SpUtils } from '../../utils/sp_utils';
 import { PermissonRequestDialog } from '../../widgets/dialog/permisson_request_dialog';
 import { FontSizes } from '../common/font_sizes';
+import { PrefKeys } from '../../utils/pref_keys';
 
 export const MIC_REFUSED_TITLE = '权限申请';
 
@@ -71,7 +72,7 @@ export async function startRecordChecks(context: BuildContext, r: RecordStart): 
     await r.realStartRecord(false);
     return;
   }
-  const asked = await SpUtils.getString(IS_APPLY_MIC);
+  const asked = await SpUtils.getString(PrefKeys.isApplyMic);
   if (r.closed()) return;
   if (asked !== null && asked !== '') {
     await PermissionService.openAppSettings().catch((e) => log.warn('the app settings did not open', e));

@@ -16,7 +16,7 @@ import { AccountModel } from '../../providers/account_model';
 import { Config, type UserSetting } from '../../providers/config';
 import { type BuildContext, h, r, State, type StreamSubscription, statefulWidget, w } from '../../toolkit';
 import { logger } from '../../toolkit/log';
-import { IS_APPLY_MIC, PermissionUtils } from '../../utils/perlmisson_request_utils';
+import { PermissionUtils } from '../../utils/perlmisson_request_utils';
 import { SpUtils } from '../../utils/sp_utils';
 import { GlobalToast } from '../../utils/toast';
 import { closeOwnDialog } from '../../widgets/dialog/dialog_routes';
@@ -27,6 +27,7 @@ import { ForwardArrow } from '../../widgets/forward_arrow';
 import { ToggleSwitch } from '../../widgets/toggle_switch';
 import { HeaderPage } from '../common/custom_header';
 import { FontSizes, PINGFANG } from '../common/font_sizes';
+import { PrefKeys } from '../../utils/pref_keys';
 
 const log = logger('settings page');
 
@@ -171,7 +172,7 @@ export class _SettingState extends State {
     if (!this.mounted) return;
     row.value = '0';
     this.setState();
-    const asked = await SpUtils.getString(IS_APPLY_MIC);
+    const asked = await SpUtils.getString(PrefKeys.isApplyMic);
     const granted = await PermissionUtils.requestRecordPermission(
       this.context,
       asked === null || asked === '',

@@ -11,10 +11,10 @@ import { SpUtils } from '../../utils/sp_utils';
 import { HexColor, Utils } from '../../utils/utils';
 import { PlainTextButton } from './common_dialog';
 import { closeOwnDialog, openDialog } from './dialog_routes';
+import { PrefKeys } from '../../utils/pref_keys';
 
 const log = logger('app store dialog');
 
-export const REAL_GOTO_TIME_KEY = 'realGotoTime';
 export const APP_TITLE = '澜镜虚拟摄像头';
 export const MARKET_ADDRESS_PREFIX = 'market://details?id=';
 
@@ -136,7 +136,7 @@ export class AppStoreDialog {
   }
 
   private static storeAnswerTime(): void {
-    SpUtils.save(REAL_GOTO_TIME_KEY, localDateTimeText()).catch((e: unknown) =>
+    SpUtils.save(PrefKeys.realGotoTime, localDateTimeText()).catch((e: unknown) =>
       log.warn('realGotoTime was not stored', e),
     );
   }
