@@ -32,7 +32,7 @@ export class _AndroidCameraViewState extends State<AndroidCameraViewProps> {
       pageRoute: () => this.context.route,
     });
     this.session.addListener(this.redraw);
-    this.controls = new CameraPageControls(this.session, { redraw: this.redraw, clock: this.widget.clock });
+    this.controls = new CameraPageControls(this.session, { redraw: this.redraw });
     this.removeBackGuard = guardBackKey(this.context.route, () => this.session.showExitDialog());
     this.session.initState();
   }

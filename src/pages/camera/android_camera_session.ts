@@ -5,9 +5,10 @@
 // remembered per camera, and the link ends when the PC falls silent, the
 // camera fails to start or the user leaves.
 //
-// The page's state and logic live here, in a plain class; the page draws
-// from its fields and redraws when it notifies. Once the session has ended
-// (`closed`), nothing that resumes after a wait sends, draws or starts a timer.
+// What both pages' sessions share (the parameter link, the watchdog, the
+// automatic push, the record counter, the resume, the ends) is the session
+// core; this class adds the native camera view client, the presets, the
+// camera's reply and the per-camera memory.
 
 import { CameraImage } from '../../camera_view/camera_image';
 import { CameraPlatform } from '../../camera_view/camera_platform';
@@ -16,21 +17,14 @@ import { FrameRatePreset } from '../../camera_view/type/frame_rate_preset';
 import { QualityPreset } from '../../camera_view/type/quality_preset';
 import { ResolutionPreset } from '../../camera_view/type/resolution_preset';
 import { AndroidNative } from '../../model/android';
-import { OperaData } from '../../model/opera_data';
+import type { OperaData } from '../../model/opera_data';
 import { ParameterData } from '../../model/parameter_data';
 import { SettingData } from '../../model/setting_data';
 import { EventChannel, type StreamSubscription } from '../../platform/channel';
-import { type AppLifecycleState, AppLifecycle } from '../../platform/lifecycle';
 import { Config, type UserSetting } from '../../providers/config';
-import type { Link, LinkEndReason } from '../../socket/link';
-import { type LinkClock, type LinkTimer, linkClock } from '../../socket/link_clock';
-import { ParamsSocketInstance } from '../../socket/params_socket';
-import { VideoSocketInstance } from '../../socket/video_socket';
-import { type BuildContext, ChangeNotifier, type Route } from '../../toolkit';
 import { SpUtils } from '../../utils/sp_utils';
 import { GlobalToast } from '../../utils/toast';
 import { logger } from '../../toolkit/log';
-import { Throttler } from '../../utils/utils';
 import {
   clamp,
   clampPosition,
@@ -44,26 +38,21 @@ import {
 import { modeText, paramNumberText } from '../../widgets/camera_parameter/param_text';
 import { ConnectStatusDialog } from '../../widgets/dialog/connect_status_dialog';
 import { PermissonRequestDialog } from '../../widgets/dialog/permisson_request_dialog';
-import { CameraTipDialog, OpenLeadingDialog } from './camera_dialogs';
-import { AUTO_PUSH_MS, FRAME_SAMPLE_MS, RECORD_TICK_MS } from './camera_page_common';
-import { closePageAndAbove, showSystemBars } from './camera_page_frame';
-import { recordTimeText } from './record_counter';
-import { CameraParamsLink } from './camera_params_link';
-import { PageMicrophone, type PageRecorder, RecordManger } from './record_manger';
+import { OpenLeadingDialog } from './camera_dialogs';
 import {
-  type PcCommandCamera,
-  type PcCommandPage,
-  resetCurrentCamera,
-  runPcCommand,
-  updateExposureSpData,
-} from './pc_commands';
+  CameraSessionCore,
+  type CameraSessionCoreOptions,
+  type CameraSessionRecorder,
+} from './camera_session_core';
+import { RecordManger } from './record_manger';
 import { PrefKeys, PrefMarks } from '../../utils/pref_keys';
+import { type PcCommandCamera, resetCurrentCamera, updateExposureSpData } from './pc_commands';
 
 export { readPcNumber } from './pc_commands';
+export { SILENCE_TOAST, type CameraSessionRecorder } from './camera_session_core';
 
 export const START_SUCCEEDED = '相机初始化成功';
 export const START_FAILED_TOAST = '启动相机失败';
-export const SILENCE_TOAST = '网络不稳定，连接断开';
 export const CAMERA_BUSY_TOAST = '已检测到摄像头被占用，澜镜虚拟摄像头已\n暂停，请重新打开软件恢复连接';
 
 export const START_RESULT_CHANNEL = 'qmcamera_initChannel';
@@ -73,9 +62,6 @@ export const SILENCE_LIMIT_MS = 3000;
 const LONG_TOAST_MS = 3500;
 
 const log = logger('AndroidCameraView');
-
-/** What the session uses of the microphone capture. */
-export type CameraSessionRecorder = PageRecorder;
 
 /** Where the session is in its life. */
 export type SessionStatus = 'starting' | 'streaming' | 'reopening' | 'ending' | 'closed';
@@ -133,35 +119,23 @@ function readReal(reply: Record<string, unknown>, key: string): number {
   return v;
 }
 
-export interface AndroidCameraSessionOptions {
-  /** The page's context (navigator, toasts, providers). */
-  getContext: () => BuildContext;
-  /** The page's own route: the session closes it together with every dialog above it. */
-  pageRoute: () => Route | null;
-  /** The clock of the watchdog and the automatic push; the link's clock by default. */
-  clock?: LinkClock;
-  /** Milliseconds now, for the watchdog's silence. */
-  now?: () => number;
+export interface AndroidCameraSessionOptions extends CameraSessionCoreOptions {
   /** Makes the microphone capture. */
   createRecorder?: () => CameraSessionRecorder;
   /** The native camera view client. */
   camera?: CameraPlatform;
 }
 
-export class AndroidCameraSession extends ChangeNotifier implements PcCommandPage {
+export class AndroidCameraSession extends CameraSessionCore<CameraImage> {
   // ---- page state -------------------------------------------------------------------
   cameraId = '1';
-  userSetting!: UserSetting;
   isPortrait = true;
   resolutionPreset: ResolutionPreset = ResolutionPreset.Size1920x1080;
   qualityPreset: QualityPreset = QualityPreset.QUALITY_HIGH;
   frameRatePreset: FrameRatePreset = FrameRatePreset.FRAME_RATE_24;
   previewWidth = 1920.0;
   previewHeight = 1080.0;
-  readonly controls: ParameterData[] = ParameterData.copyList();
   supportedControls: ParameterData[] = [];
-  selectedControl: ParameterData | null = null;
-  readonly operations: OperaData[] = OperaData.copyList();
   isFlashAvailable = false;
   exposureStepSize: number | undefined = undefined;
   restoreExposureTime: number | undefined = undefined;
@@ -169,92 +143,39 @@ export class AndroidCameraSession extends ChangeNotifier implements PcCommandPag
   restoreWb: number | undefined = undefined;
   restoreOffset: number | undefined = undefined;
   restoreZoomLevel: number | undefined = undefined;
-  latestFrame: CameraImage | null = null;
-  frameThrottler: Throttler | null = null;
-  lastReceiveTime: number;
-  keepAliveTimer: LinkTimer | null = null;
-  autoValueTimer: LinkTimer | null = null;
-  readonly pageTimers = new Set<LinkTimer>();
-  isCloseScreen = false;
   hasCameraError = false;
-  isExitDialogShowing = false;
   isGoOverlaySetting = false;
-  isMirror = false;
   zoomLevel = 1.0;
   minZoomLevel = 1.0;
   maxZoomLevel = 1.0;
   autoIsoValue: number | undefined = undefined;
   autoExposureTimeValue: number | undefined = undefined;
-  /** The record counter ("mm:ss") and whether it runs. */
-  recordTimeText = '00:00';
-  isRecording = false;
 
   status: SessionStatus = 'starting';
-  /** Why the session ended, once it has. */
-  endReason: LinkEndReason | null = null;
 
   // ---- collaborators ----------------------------------------------------------------
-  private readonly getContext: () => BuildContext;
-  private readonly pageRoute: () => Route | null;
-  private readonly clock: LinkClock;
-  private readonly now: () => number;
-  /** The page's one microphone capture. */
-  readonly microphone: PageMicrophone;
   readonly camera: CameraPlatform;
-  /** The parameter link of the link this session serves (taken when the page opens). */
-  readonly params = new CameraParamsLink(log);
-  private pageClosed = false;
   private cameraReleased = false;
   private frameSubscription: StreamSubscription | null = null;
   private startResultSubscription: StreamSubscription | null = null;
-  private lifecycleSubscription: StreamSubscription | null = null;
-  private exitDialog: Route | null = null;
-  private recordTimer: LinkTimer | null = null;
 
   constructor(options: AndroidCameraSessionOptions) {
-    super();
-    this.getContext = options.getContext;
-    this.pageRoute = options.pageRoute;
-    this.clock = options.clock ?? linkClock();
-    this.now = options.now ?? (() => performance.now());
-    this.microphone = new PageMicrophone(options.createRecorder ?? (() => new RecordManger()));
+    super(
+      options,
+      {
+        tickMs: WATCHDOG_MS,
+        limitMs: SILENCE_LIMIT_MS,
+        toastOnWifi: true,
+        logText: 'AndroidCameraView AAA-连接保活失效',
+      },
+      log,
+      options.createRecorder ?? (() => new RecordManger()),
+    );
     this.camera = options.camera ?? CameraPlatform.instance;
-    this.lastReceiveTime = this.now();
-  }
-
-  get context(): BuildContext {
-    return this.getContext();
-  }
-
-  get recordManger(): CameraSessionRecorder | null {
-    return this.microphone.manager;
-  }
-
-  /** True once the session has ended or the page has closed: nothing more is sent or drawn. */
-  get closed(): boolean {
-    return this.endReason !== null || this.pageClosed;
-  }
-
-  /** The link this session serves. */
-  get link(): Link | null {
-    return this.params.link;
-  }
-
-  get isNetSocket(): boolean {
-    return this.link ? this.link.road === 'wifi' : ParamsSocketInstance.getInstance().isNetSocket;
   }
 
   get isFrontCamera(): boolean {
     return this.cameraId === '1';
-  }
-
-  redraw(): void {
-    if (!this.closed) this.notifyListeners();
-  }
-
-  private addTimer(t: LinkTimer): LinkTimer {
-    this.pageTimers.add(t);
-    return t;
   }
 
   // ---- start ------------------------------------------------------------------------
@@ -268,10 +189,8 @@ export class AndroidCameraSession extends ChangeNotifier implements PcCommandPag
     this.startImageSend();
     this.lisetenClinetParamChange();
     this.setKeepAliveTimerListener();
-    this.addTimer(
-      this.clock.run(0, () => void this.initOtherData().catch((e) => log.warn('initOtherData', e))),
-    );
-    this.lifecycleSubscription = AppLifecycle.changes.listen((s) => this.didChangeAppLifecycleState(s));
+    this.clock.run(0, () => void this.initOtherData().catch((e) => log.warn('initOtherData', e)));
+    this.listenLifecycle();
   }
 
   initPageData(): void {
@@ -410,7 +329,6 @@ export class AndroidCameraSession extends ChangeNotifier implements PcCommandPag
     this.startResultSubscription = new EventChannel(START_RESULT_CHANNEL)
       .receiveBroadcastStream()
       .listen((event) => this.onStartResult(event), { onError: (e) => log.warn('start result error', e) });
-    this.frameThrottler = new Throttler(FRAME_SAMPLE_MS);
     this.frameSubscription = this.camera.onStreamedFrameAvailable().listen((data) => {
       this.onFrame(new CameraImage(data.bytes, data.sensorIso, data.sensorExposureTime));
     });
@@ -419,12 +337,7 @@ export class AndroidCameraSession extends ChangeNotifier implements PcCommandPag
   /** Every frame with bytes goes to the video socket; one every 30 ms is kept for its sensor values. */
   onFrame(image: CameraImage): void {
     if (this.closed || !image.bytes || image.bytes.length === 0) return;
-    this.frameThrottler?.run(() => {
-      this.latestFrame = image;
-    });
-    VideoSocketInstance.getInstance()
-      .sendFrame(image)
-      .catch(() => {});
+    this.streamFrame(image, image);
   }
 
   onStartResult(event: unknown): void {
@@ -475,45 +388,6 @@ export class AndroidCameraSession extends ChangeNotifier implements PcCommandPag
 
   // ---- the parameter link -------------------------------------------------------------
 
-  /** True while a parameter message would reach the PC. */
-  get canSendParams(): boolean {
-    return !this.closed && this.params.canSend;
-  }
-
-  lisetenClinetParamChange(): void {
-    this.params.listen((chunk) => this.onParamsChunk(chunk));
-  }
-
-  onParamsChunk(chunk: Uint8Array): void {
-    this.lastReceiveTime = this.now();
-    if (this.closed) return;
-    for (const m of this.params.decode(chunk) ?? []) {
-      if (m.key === 'alive') continue;
-      void this.setUiParameter(m.key, m.value);
-    }
-  }
-
-  /** Writes one parameter message; dropped once the session ended or the parameter link is gone. */
-  sendParam(key: string, value: string): void {
-    if (!this.closed) this.params.send(key, value);
-  }
-
-  /** Sends a control's value, with its mode when it has one. */
-  notifyClientAutoParams(c: ParameterData): void {
-    const value = paramNumberText(c.value);
-    this.sendParam(c.pcKey, c.slideLeftShowImg ? `${value}:${modeText(c.isAllowWrite)}` : value);
-  }
-
-  stopAutoPush(): void {
-    this.autoValueTimer?.cancel();
-    this.autoValueTimer = null;
-  }
-
-  /** One command of the PC: the automatic push pauses while it is carried out. */
-  setUiParameter(key: string, values: string[]): Promise<void> {
-    return runPcCommand(this, key, values, log);
-  }
-
   /** The camera host's side of the PC's commands. */
   readonly commandCamera: PcCommandCamera = {
     setExposure: async (manual) => {
@@ -540,10 +414,6 @@ export class AndroidCameraSession extends ChangeNotifier implements PcCommandPag
     switchTorch: (record) => this._switchFlashLamp(record),
   };
 
-  operation(name: string): OperaData | undefined {
-    return this.operations.find((o) => o.operaName === name);
-  }
-
   /** The camera host's exposure offset for slider position `p`, snapped within the control's native bounds. */
   async setExposureOffsetAt(p: number): Promise<void> {
     const eo = this.controls[2];
@@ -556,13 +426,10 @@ export class AndroidCameraSession extends ChangeNotifier implements PcCommandPag
   }
 
   /**
-   * After a slider end (with the slider's value) or a mode toggle (without):
-   * stores what changed, tells the PC and starts the automatic push again.
+   * A slider end (with the slider's value) or a mode toggle (without) stores
+   * the control for this camera; a toggle of exposure time or ISO reports both.
    */
-  notifyClientParams(val?: number): void {
-    this.stopAutoPush();
-    const c = this.selectedControl;
-    if (!c || this.closed) return;
+  protected override reportControl(c: ParameterData, val: number | undefined): void {
     const config = this.context.read(Config);
     const front = this.cameraId === '1';
     const [et, iso] = this.controls;
@@ -587,45 +454,35 @@ export class AndroidCameraSession extends ChangeNotifier implements PcCommandPag
           else config.setRearExposureSetting(c.isAllowWrite, values);
         }
     }
-    this.notifyClientAutoParams(c);
-    this.keepSendAutoValue();
   }
 
-  /** Starts the 800 ms report of the camera's automatic exposure time and ISO, unless it runs. */
-  keepSendAutoValue(): void {
-    if (this.closed) return;
+  /** Without exposure time and ISO there is nothing to report automatically. */
+  protected override autoPushWanted(): boolean {
     const [et, iso] = this.controls;
-    if (!et.isSupport && !iso.isSupport) return;
-    if (this.autoValueTimer?.isActive) return;
-    this.autoValueTimer = this.addTimer(this.clock.periodic(AUTO_PUSH_MS, () => this.autoValueTick()));
+    return et.isSupport || iso.isSupport;
   }
 
-  private autoValueTick(): void {
-    if (this.closed) return;
-    const frame = this.latestFrame;
-    if (!frame) return;
+  protected readonly autoPushOnlyChanges = true;
+
+  /** A negative ISO position goes out as it is; an exposure time outside the camera's range does not. */
+  protected readAutoPositions(frame: CameraImage): { iso: number | null; exposureTime: number | null } {
     const [et, iso] = this.controls;
     // Before a camera has told its range (or when its reply lacked it) there
     // is no position to compute.
     const ranged = (c: ParameterData) => c.isSupport && rangeUsable(c.originMin ?? 0, c.originMax ?? 0);
+    let isoPosition: number | null = null;
     if (!iso.isAllowWrite && ranged(iso) && Number.isFinite(frame.sensorIso)) {
-      const p = isoToPosition(frame.sensorIso as number, iso);
-      this.autoIsoValue = p;
-      if (p !== iso.value) {
-        iso.value = p;
-        this.notifyClientAutoParams(iso);
-      }
+      isoPosition = isoToPosition(frame.sensorIso as number, iso);
+      this.autoIsoValue = isoPosition;
     }
+    let etPosition: number | null = null;
     const t = frame.sensorExposureTime;
     if (!et.isAllowWrite && ranged(et) && typeof t === 'number' && Number.isFinite(t)) {
       const p = exposureTimeToPosition(t, et);
       this.autoExposureTimeValue = p;
-      if (p !== et.value && t >= (et.originMin ?? 0) && t <= (et.originMax ?? 0)) {
-        et.value = p;
-        this.notifyClientAutoParams(et);
-      }
+      if (t >= (et.originMin ?? 0) && t <= (et.originMax ?? 0)) etPosition = p;
     }
-    if (!iso.isAllowWrite || !et.isAllowWrite) this.redraw();
+    return { iso: isoPosition, exposureTime: etPosition };
   }
 
   // ---- manual-control model -----------------------------------------------------------
@@ -678,65 +535,6 @@ export class AndroidCameraSession extends ChangeNotifier implements PcCommandPag
     await this.camera.switchCamera();
   }
 
-  /** Opens the microphone capture unless one captures (or is being opened). */
-  async initRecord(): Promise<void> {
-    await this.microphone.open(this.context);
-    if (this.closed) this.microphone.end();
-  }
-
-  /**
-   * A recording starts: with sound, the microphone is started when it does
-   * not capture (the permission may have been granted meanwhile) and the PC
-   * hears "audio_status" = "1"; then the counter runs and the PC hears
-   * "screenrecord" = "0".
-   */
-  async realStartRecord(withSound: boolean): Promise<void> {
-    if (withSound && !this.microphone.capturing) {
-      // A microphone that cannot be opened leaves the recording without sound.
-      const opened = await this.microphone.openForRecording(this.context);
-      if (this.closed) return;
-      if (opened) this.sendParam('audio_status', '1');
-    }
-    if (this.closed) return;
-    this.startRecordCounter();
-    // The pill and the recording icon show at once, not at the first tick that changes the text.
-    this.redraw();
-    this.sendParam('screenrecord', '0');
-  }
-
-  private startRecordCounter(): void {
-    this.stopRecordCounter();
-    const started = this.now();
-    this.isRecording = true;
-    this.recordTimeText = '00:00';
-    this.recordTimer = this.addTimer(
-      this.clock.periodic(RECORD_TICK_MS, () => {
-        const text = recordTimeText(this.now() - started);
-        if (text !== this.recordTimeText) {
-          this.recordTimeText = text;
-          this.redraw();
-        }
-      }),
-    );
-  }
-
-  /** Starts the record counter (true) or, when it runs, stops it (false). */
-  timeCount(): boolean {
-    if (this.closed) return false;
-    const started = !this.isRecording;
-    if (started) this.startRecordCounter();
-    else this.stopRecordCounter();
-    this.redraw();
-    return started;
-  }
-
-  private stopRecordCounter(): void {
-    this.recordTimer?.cancel();
-    this.recordTimer = null;
-    this.isRecording = false;
-    this.recordTimeText = '00:00';
-  }
-
   // ---- first session, lifecycle -------------------------------------------------------
 
   /** The first-session prompts, each once per installation, then the microphone. */
@@ -763,14 +561,8 @@ export class AndroidCameraSession extends ChangeNotifier implements PcCommandPag
     this.redraw();
   }
 
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (this.closed) return;
-    this.redraw();
-    if (state !== 'resumed') return;
-    if (this.isCloseScreen) {
-      this.isCloseScreen = false;
-      this.sendParam('isCloseScreen', '0');
-    }
+  /** Back in the foreground: a camera lost meanwhile opens again. */
+  protected onResumed(): void {
     if (this.hasCameraError) {
       this.flipCameras(true).catch((e) => log.warn('camera reopen failed', e));
       this.hasCameraError = false;
@@ -787,73 +579,14 @@ export class AndroidCameraSession extends ChangeNotifier implements PcCommandPag
     this.redraw();
   }
 
-  // ---- the exit dialog and the ends -----------------------------------------------------
+  // ---- the ends -------------------------------------------------------------------------
 
-  /** The back key: asks "是否退出连接？". */
-  showExitDialog(): void {
-    if (this.closed || this.isExitDialogShowing) return;
-    this.isExitDialogShowing = true;
-    const route = CameraTipDialog.showConectOutDialog(
-      this.context,
-      () => this.closeSocket('userExit'),
-      this.isPortrait,
-      () => this.closePage(),
-    );
-    this.exitDialog = route;
-    void route.popped.then(() => {
-      if (this.exitDialog === route) this.exitDialog = null;
-      this.isExitDialogShowing = false;
-    });
-  }
-
-  private closeExitDialog(): void {
-    const route = this.exitDialog;
-    this.exitDialog = null;
-    this.isExitDialogShowing = false;
-    if (route?.isActive) route.navigator?.removeRoute(route);
-  }
-
-  /** The watchdog: more than 3000 ms without a chunk from the PC ends the session. */
-  setKeepAliveTimerListener(): void {
-    this.keepAliveTimer = this.addTimer(
-      this.clock.periodic(WATCHDOG_MS, (t) => {
-        const silence = Math.trunc(this.now() - this.lastReceiveTime);
-        if (silence <= SILENCE_LIMIT_MS) return;
-        log.info('AndroidCameraView AAA-连接保活失效');
-        t.cancel();
-        if (this.closed) return;
-        if (this.isNetSocket) GlobalToast.showToast(this.context, SILENCE_TOAST, { isShuPin: true });
-        this.closeExitDialog();
-        this.closePage();
-        this.closeSocket('silence');
-      }),
-    );
-  }
-
-  /** Closes the page together with every dialog above it. */
-  closePage(): void {
-    closePageAndAbove(this.pageRoute());
-  }
-
-  /**
-   * Ends the link: "app_close" = "1" to the PC, then the video, audio and
-   * parameter sockets close; the camera is released.
-   */
-  closeSocket(reason: LinkEndReason = 'userExit'): void {
-    this.isExitDialogShowing = false;
-    this.stopAutoPush();
-    if (this.endReason) return;
-    this.endReason = reason;
+  protected override onEnding(): void {
     this.status = 'ending';
-    // Nothing of an ended session ticks any more (the page's close would stop them too).
-    for (const t of this.pageTimers) t.cancel();
-    this.params.end(reason);
-    this.microphone.end();
-    this.releaseCamera();
   }
 
   /** Stops the frames and lets the camera host close the camera (its light goes off). */
-  private releaseCamera(): void {
+  protected releaseCamera(): void {
     if (this.cameraReleased) return;
     this.cameraReleased = true;
     const frames = this.frameSubscription;
@@ -868,25 +601,9 @@ export class AndroidCameraSession extends ChangeNotifier implements PcCommandPag
     })();
   }
 
-  /** The page has closed. */
-  /** The system bars come back (top and bottom) with a transparent status bar and dark icons. */
-  cancelFullScreen(): void {
-    showSystemBars();
-  }
-
-  override dispose(): void {
-    if (this.pageClosed) return;
-    this.pageClosed = true;
+  protected override onClosing(): void {
     this.status = 'closed';
-    this.cancelFullScreen();
-    for (const t of this.pageTimers) t.cancel();
-    this.pageTimers.clear();
-    this.microphone.end();
     this.startResultSubscription?.cancel();
     this.startResultSubscription = null;
-    this.lifecycleSubscription?.cancel();
-    this.lifecycleSubscription = null;
-    this.releaseCamera();
-    super.dispose();
   }
 }

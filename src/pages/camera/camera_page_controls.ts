@@ -9,7 +9,7 @@
 
 import { ParameterData } from '../../model/parameter_data';
 import type { OperaData } from '../../model/opera_data';
-import { type LinkClock, type LinkTimer, linkClock } from '../../socket/link_clock';
+import type { LinkClock, LinkTimer } from '../../socket/link_clock';
 import { logger } from '../../toolkit/log';
 import { PressGuard } from '../../widgets/camera_opera/press_guard';
 import { clamp, clampPosition, positionToNativeInt } from '../../widgets/camera_parameter/control_math';
@@ -42,7 +42,6 @@ export type LeftWidget = { kind: 'icon'; path: string } | { kind: 'text'; text: 
 export interface CameraPageControlsOptions {
   /** Redraws the page. */
   redraw: () => void;
-  clock?: LinkClock;
 }
 
 export class CameraPageControls {
@@ -69,18 +68,15 @@ export class CameraPageControls {
   readonly gestures: ViewFinderGestures;
   /** The camera area's size at the latest finger down. */
   private area = { width: 0, height: 0 };
-  private readonly clock: LinkClock;
   private readonly redrawPage: () => void;
 
   constructor(
     readonly session: AndroidCameraSession,
     options: CameraPageControlsOptions,
   ) {
-    this.clock = options.clock ?? linkClock();
     this.redrawPage = options.redraw;
-    const keep = (t: LinkTimer) => this.session.pageTimers.add(t);
-    this.flipLockTimer = new PressGuard(LOCK_OUT_MS, this.clock, keep);
-    this.recordLockTimer = new PressGuard(LOCK_OUT_MS, this.clock, keep);
+    this.flipLockTimer = new PressGuard(LOCK_OUT_MS, this.session.pageTimers);
+    this.recordLockTimer = new PressGuard(LOCK_OUT_MS, this.session.pageTimers);
     this.initCallbackEvent();
     this.gestures = new ViewFinderGestures({
       onTapDown: (x, y) => this.onViewFinderTapDown(x, y, this.area.width, this.area.height),
@@ -157,17 +153,17 @@ export class CameraPageControls {
     else this.gestures.up(id, kind === 'cancel');
   }
 
+  /** The page's timers: they all stop when the page closes. */
+  private get clock(): LinkClock {
+    return this.session.pageTimers;
+  }
+
   private get closed(): boolean {
     return this.session.closed;
   }
 
   private redraw(): void {
     if (!this.closed) this.redrawPage();
-  }
-
-  private addTimer(t: LinkTimer): LinkTimer {
-    this.session.pageTimers.add(t);
-    return t;
   }
 
   private operation(name: string): OperaData | undefined {
@@ -398,7 +394,7 @@ export class CameraPageControls {
     this.isShowFocusBox = true;
     this.isFingerOnScreen = true;
     if (!this.focusHoldTimer?.isActive) {
-      this.focusHoldTimer = this.addTimer(this.clock.run(FOCUS_HOLD_MS, () => void this.onFocusHold()));
+      this.focusHoldTimer = this.clock.run(FOCUS_HOLD_MS, () => void this.onFocusHold());
     }
     this.focusPosition = { x, y };
     if (width > 0 && height > 0) {
@@ -436,13 +432,11 @@ export class CameraPageControls {
     this.focusHoldTimer = null;
     if (this.closed) return;
     this.focusBoxTimer?.cancel();
-    this.focusBoxTimer = this.addTimer(
-      this.clock.run(FOCUS_BOX_MS, () => {
-        this.focusBoxTimer = null;
-        this.isShowFocusBox = false;
-        this.redraw();
-      }),
-    );
+    this.focusBoxTimer = this.clock.run(FOCUS_BOX_MS, () => {
+      this.focusBoxTimer = null;
+      this.isShowFocusBox = false;
+      this.redraw();
+    });
   }
 
   onViewFinderTapCancel(): void {

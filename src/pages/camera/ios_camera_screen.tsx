@@ -154,7 +154,7 @@ export function IosCameraScreen({ session: s }: { session: IosCameraSession }): 
   // The top bar 34 w below the top edge; the operation row 178 w long.
   const bar = operationBar({ portrait, W, H, top: w(34), length: w(178), operations, pill });
 
-  const c = s.selectedControl;
+  const c = s.selectedControl ?? s.controls[0];
   const left = leftItem(c);
   const leftWidget =
     'icon' in left ? (

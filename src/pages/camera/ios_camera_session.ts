@@ -4,9 +4,10 @@
 // the microphone, ends the page when the PC falls silent for more than 500 ms
 // and restarts the camera whenever the app comes back to the foreground.
 //
-// A plain class: the page draws from its fields and redraws when it
-// notifies. Once the page has ended (`closed`), nothing that resumes after a
-// wait sends, draws, opens a camera or starts a timer.
+// What both pages' sessions share (the parameter link, the watchdog, the
+// automatic push, the record counter, the resume, the ends) is the session
+// core; this class adds the camera controller stack: the host's cameras, the
+// controller's start, ranges, frames and flip.
 
 import { CameraController, availableCameras } from '../../camera_controller/camera_controller';
 import type { CameraImage } from '../../camera_controller/camera_image';
@@ -16,19 +17,13 @@ import { FocusMode } from '../../camera_host_interface/focus_mode';
 import { ImageFormatGroup } from '../../camera_host_interface/image_format_group';
 import { ResolutionPreset } from '../../camera_host_interface/resolution_preset';
 import { CameraImage as VideoFrame } from '../../camera_view/camera_image';
-import { OperaData } from '../../model/opera_data';
+import type { OperaData } from '../../model/opera_data';
 import { ParameterData } from '../../model/parameter_data';
-import type { StreamSubscription } from '../../platform/channel';
-import { type AppLifecycleState, AppLifecycle } from '../../platform/lifecycle';
 import { SystemChrome } from '../../platform/system';
-import { Config, type UserSetting } from '../../providers/config';
-import type { LinkEndReason } from '../../socket/link';
-import { type LinkClock, type LinkTimer, linkClock } from '../../socket/link_clock';
-import { VideoSocketInstance } from '../../socket/video_socket';
-import { type BuildContext, ChangeNotifier, type Route } from '../../toolkit';
+import { Config } from '../../providers/config';
+import type { LinkTimer } from '../../socket/link_clock';
 import { logger } from '../../toolkit/log';
 import { SpUtils } from '../../utils/sp_utils';
-import { Throttler } from '../../utils/utils';
 import {
   clamp,
   clampPosition,
@@ -37,25 +32,24 @@ import {
   positionToNative,
   rangeUsable,
 } from '../../widgets/camera_parameter/control_math';
-import { modeText, paramNumberText } from '../../widgets/camera_parameter/param_text';
+import { paramNumberText } from '../../widgets/camera_parameter/param_text';
 import { PressGuard } from '../../widgets/camera_opera/press_guard';
 import { ConnectStatusDialog } from '../../widgets/dialog/connect_status_dialog';
-import { CameraTipDialog, OpenLeadingDialog } from './camera_dialogs';
-import { cameraToast, closePageAndAbove, showSystemBars } from './camera_page_frame';
+import { OpenLeadingDialog } from './camera_dialogs';
 import {
-  AUTO_PUSH_MS,
   FOCUS_BOX_MS,
   FOCUS_HOLD_MS,
   FOCUS_LOCKED_TOAST,
   FOCUS_UNLOCKED_TOAST,
-  FRAME_SAMPLE_MS,
   LOCK_OUT_MS,
-  RECORD_TICK_MS,
 } from './camera_page_common';
-import { recordTimeText } from './record_counter';
-import { CameraParamsLink } from './camera_params_link';
-import { type PcCommandCamera, type PcCommandPage, runPcCommand } from './pc_commands';
-import { PageMicrophone, type PageRecorder, RecordManger } from './record_manger';
+import {
+  CameraSessionCore,
+  type CameraSessionCoreOptions,
+  type CameraSessionRecorder,
+} from './camera_session_core';
+import type { PcCommandCamera } from './pc_commands';
+import { RecordManger } from './record_manger';
 import { type RecordDialogs, startRecordChecks } from './record_start';
 import { PrefKeys, PrefMarks } from '../../utils/pref_keys';
 
@@ -91,106 +85,72 @@ export function captureOrientationFor(
   return null;
 }
 
-export interface IosCameraSessionOptions {
-  getContext: () => BuildContext;
-  /** The page's own route: ending closes it together with every dialog above it. */
-  pageRoute: () => Route | null;
+export interface IosCameraSessionOptions extends CameraSessionCoreOptions {
   recordDialogs: RecordDialogs;
-  clock?: LinkClock;
-  now?: () => number;
-  createRecorder?: () => PageRecorder;
+  /** Makes the microphone capture. */
+  createRecorder?: () => CameraSessionRecorder;
 }
 
 type OperaHandler = (record: OperaData) => Promise<void> | void;
 type ControlHandler = (c: ParameterData) => Promise<unknown>;
 
-export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
+export class IosCameraSession extends CameraSessionCore<CameraImage> {
   // ---- page state ---------------------------------------------------------------------
-  /** The five controls of this page: exposure time, ISO, exposure compensation, white balance, zoom. */
-  readonly parameterList: ParameterData[] = ParameterData.copyList();
-  /** The five buttons: flip, beauty, flashlamp, mirror, parameter. */
-  readonly operaList: OperaData[] = OperaData.copyList();
-  selectedControl: ParameterData = this.parameterList[0];
-  readonly exposureTimeControl = this.parameterList[0];
-  readonly isoControl = this.parameterList[1];
+  readonly exposureTimeControl = this.controls[0];
+  readonly isoControl = this.controls[1];
   zoomControl: ParameterData | null = null;
   isShowParameter = false;
-  isMirror = false;
-  userSetting!: UserSetting;
   videoDirection = '竖版';
   resolutionPreset: ResolutionPreset = ResolutionPreset.low;
-  autoValueTimer: LinkTimer | null = null;
-  latestFrame: CameraImage | null = null;
-  frameThrottler: Throttler | null = null;
   operateFunMap: Record<string, OperaHandler> = {};
   parameterOperaMap: Record<string, ControlHandler> = {};
   baseZoomScale = 1.0;
   currentZoomScale = 1.0;
   minAvailableZoom = 1.0;
   maxAvailableZoom = 1.0;
-  recordTimeText = '00:00';
-  recordTimer: LinkTimer | null = null;
   cameraController: CameraController | null = null;
   _cameras: CameraDescription[] = [];
-  /** The page's one microphone capture. */
-  readonly microphone: PageMicrophone;
   focusPosition: { x: number; y: number } | null = null;
   isShowFocusBox = false;
   isFocusLocked = false;
   focusBoxTimer: LinkTimer | null = null;
   focusHoldTimer: LinkTimer | null = null;
   isFingerOnScreen = false;
-  isCloseScreen = false;
-  lastReceiveTime: number;
-  keepAliveTimer: LinkTimer | null = null;
   /** The 1 s lock-outs of the record and flip buttons. */
   readonly recordLock: PressGuard;
   readonly flipLock: PressGuard;
-  /** Why the link ended, once it has. */
-  endReason: LinkEndReason | null = null;
+  /** A frame without JPEG bytes has been logged. */
+  private emptyFrameLogged = false;
 
   // ---- collaborators ----------------------------------------------------------------
-  /** The parameter link of the link this page serves (taken when the page opens). */
-  readonly params = new CameraParamsLink(log);
-  private readonly getContext: () => BuildContext;
-  private readonly pageRoute: () => Route | null;
   private readonly dialogs: RecordDialogs;
-  private readonly clock: LinkClock;
-  readonly now: () => number;
-  private readonly timers = new Set<LinkTimer>();
-  private pageClosed = false;
-  private lifecycleSubscription: StreamSubscription | null = null;
 
   constructor(options: IosCameraSessionOptions) {
-    super();
-    this.getContext = options.getContext;
-    this.pageRoute = options.pageRoute;
+    super(
+      options,
+      {
+        tickMs: KEEP_ALIVE_TICK_MS,
+        limitMs: KEEP_ALIVE_LIMIT_MS,
+        toastOnWifi: false,
+        logText: 'State<Camera> 连接保活失效',
+      },
+      log,
+      options.createRecorder ?? (() => new RecordManger()),
+    );
     this.dialogs = options.recordDialogs;
-    this.clock = options.clock ?? linkClock();
-    this.now = options.now ?? (() => performance.now());
-    this.microphone = new PageMicrophone(options.createRecorder ?? (() => new RecordManger()));
-    this.lastReceiveTime = this.now();
-    const keep = (t: LinkTimer) => this.timers.add(t);
-    this.recordLock = new PressGuard(LOCK_OUT_MS, this.clock, keep);
-    this.flipLock = new PressGuard(LOCK_OUT_MS, this.clock, keep);
+    this.selectedControl = this.controls[0];
+    this.recordLock = new PressGuard(LOCK_OUT_MS, this.pageTimers);
+    this.flipLock = new PressGuard(LOCK_OUT_MS, this.pageTimers);
   }
 
-  get context(): BuildContext {
-    return this.getContext();
+  /** The five controls of this page: exposure time, ISO, exposure compensation, white balance, zoom. */
+  get parameterList(): ParameterData[] {
+    return this.controls;
   }
 
-  get recordManger(): PageRecorder | null {
-    return this.microphone.manager;
-  }
-
-  /** True once the link ended or the page closed. */
-  get closed(): boolean {
-    return this.endReason !== null || this.pageClosed;
-  }
-
-  /** The five controls, in the order of `parameterList`. */
-  get controls(): ParameterData[] {
-    return this.parameterList;
+  /** The five buttons: flip, beauty, flashlamp, mirror, parameter. */
+  get operaList(): OperaData[] {
+    return this.operations;
   }
 
   get isFrontCamera(): boolean {
@@ -201,26 +161,9 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
     return this.videoDirection === '竖版';
   }
 
-  get isRecording(): boolean {
-    return this.recordTimer?.isActive ?? false;
-  }
-
   /** Timers of the page that still run (tests). */
   get runningTimers(): LinkTimer[] {
-    return [...this.timers].filter((t) => t.isActive);
-  }
-
-  operation(name: string): OperaData | undefined {
-    return this.operaList.find((o) => o.operaName === name);
-  }
-
-  redraw(): void {
-    if (!this.closed) this.notifyListeners();
-  }
-
-  private addTimer(t: LinkTimer): LinkTimer {
-    this.timers.add(t);
-    return t;
+    return [...this.pageTimers].filter((t) => t.isActive);
   }
 
   // ---- start --------------------------------------------------------------------------
@@ -235,7 +178,7 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
     void this.initCamera();
     this.lisetenClinetParamChange();
     this.setKeepAliveTimerListener();
-    this.lifecycleSubscription = AppLifecycle.changes.listen((s) => this.didChangeAppLifecycleState(s));
+    this.listenLifecycle();
   }
 
   setBarStatus(): void {
@@ -297,7 +240,6 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
     } catch (e) {
       log.warn('focus guide', e);
     }
-    this.frameThrottler = new Throttler(FRAME_SAMPLE_MS, this.now);
     try {
       this._cameras = await availableCameras();
       if (this.closed) return;
@@ -339,14 +281,17 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
   /** Every JPEG frame goes to the video socket; one every 30 ms is kept for its sensor values. */
   onFrame(controller: CameraController, image: CameraImage): void {
     if (this.closed || controller !== this.cameraController) return;
-    this.frameThrottler?.run(() => {
-      this.latestFrame = image;
-    });
     const bytes = image.jpegBytes;
-    if (!bytes || bytes.length === 0) return;
-    VideoSocketInstance.getInstance()
-      .sendFrame(new VideoFrame(bytes, image.sensorSensitivity, image.sensorExposureTime))
-      .catch(() => {});
+    if ((!bytes || bytes.length === 0) && !this.emptyFrameLogged) {
+      this.emptyFrameLogged = true;
+      log.warn('a frame without JPEG bytes: not sent');
+    }
+    this.streamFrame(
+      image,
+      bytes && bytes.length > 0
+        ? new VideoFrame(bytes, image.sensorSensitivity, image.sensorExposureTime)
+        : null,
+    );
   }
 
   /** The five ranges, each read on its own; every control starts automatic at its start position. */
@@ -407,44 +352,23 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
 
   // ---- the automatic push --------------------------------------------------------------
 
-  keepSendAutoValue(): void {
-    if (this.closed || this.autoValueTimer?.isActive) return;
-    this.autoValueTimer = this.addTimer(this.clock.periodic(AUTO_PUSH_MS, () => this.autoValueTick()));
-  }
+  protected readonly autoPushOnlyChanges = false;
 
-  stopAutoPush(): void {
-    this.autoValueTimer?.cancel();
-    this.autoValueTimer = null;
-  }
-
-  private autoValueTick(): void {
-    const frame = this.latestFrame;
-    if (this.closed || !frame) return;
+  /** The sensor's ISO and exposure time as slider positions within 0..100. */
+  protected readAutoPositions(frame: CameraImage): { iso: number | null; exposureTime: number | null } {
     const iso = this.isoControl;
     const et = this.exposureTimeControl;
-    if (!iso.isAllowWrite && iso.isSupport && typeof frame.sensorSensitivity === 'number') {
-      iso.value = clampPosition(isoToPosition(frame.sensorSensitivity, iso));
-      this.notifyClientAutoParams(iso, iso.value);
-    }
-    if (!et.isAllowWrite && et.isSupport && typeof frame.sensorExposureTime === 'number') {
+    return {
+      iso:
+        iso.isSupport && typeof frame.sensorSensitivity === 'number'
+          ? clampPosition(isoToPosition(frame.sensorSensitivity, iso))
+          : null,
       // The sensor's time in the range's unit, as a slider position.
-      et.value = clampPosition(exposureTimeToPosition(frame.sensorExposureTime / NS_PER_MS, et));
-      this.notifyClientAutoParams(et, et.value);
-    }
-    if (!iso.isAllowWrite || !et.isAllowWrite) this.redraw();
-  }
-
-  /** One control's value to the PC, with its mode when it has one. */
-  notifyClientAutoParams(c: ParameterData, value: number): void {
-    const text = paramNumberText(value);
-    this.sendParam(c.pcKey, c.slideLeftShowImg ? `${text}:${modeText(c.isAllowWrite)}` : text);
-  }
-
-  /** After a slider's end or a mode toggle: the selected control's value to the PC; the push goes on. */
-  notifyClientParams(value: number): void {
-    this.stopAutoPush();
-    this.notifyClientAutoParams(this.selectedControl, value);
-    this.keepSendAutoValue();
+      exposureTime:
+        et.isSupport && typeof frame.sensorExposureTime === 'number'
+          ? clampPosition(exposureTimeToPosition(frame.sensorExposureTime / NS_PER_MS, et))
+          : null,
+    };
   }
 
   // ---- restart, orientation -----------------------------------------------------------
@@ -506,29 +430,6 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
 
   // ---- the PC ---------------------------------------------------------------------------
 
-  /** One parameter message to the PC; dropped once the page ended or the parameter link is gone. */
-  sendParam(key: string, value: string): void {
-    if (!this.closed) this.params.send(key, value);
-  }
-
-  lisetenClinetParamChange(): void {
-    this.params.listen((chunk) => this.onParamsChunk(chunk));
-  }
-
-  onParamsChunk(chunk: Uint8Array): void {
-    this.lastReceiveTime = this.now();
-    if (this.closed) return;
-    for (const m of this.params.decode(chunk) ?? []) {
-      if (m.key === 'alive') continue;
-      void this.setUiParameter(m.key, m.value);
-    }
-  }
-
-  /** One command of the PC: the automatic push pauses while it is carried out. */
-  setUiParameter(key: string, values: string[]): Promise<void> {
-    return runPcCommand(this, key, values, log);
-  }
-
   /**
    * The controller's side of the PC's commands. This camera stack has no
    * call back to automatic exposure or white balance: a switch to automatic
@@ -571,61 +472,14 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
     },
   };
 
-  /** More than 500 ms without a message from the PC ends the page. */
-  setKeepAliveTimerListener(): void {
-    this.keepAliveTimer = this.addTimer(
-      this.clock.periodic(KEEP_ALIVE_TICK_MS, (t) => {
-        if (Math.trunc(this.now() - this.lastReceiveTime) <= KEEP_ALIVE_LIMIT_MS) return;
-        log.info('State<Camera> 连接保活失效');
-        t.cancel();
-        if (this.closed) return;
-        this.closePage();
-        this.closeSocket('silence');
-      }),
-    );
-  }
-
-  /** Closes the page together with every dialog above it. */
-  closePage(): void {
-    closePageAndAbove(this.pageRoute());
-  }
-
-  /** The back key and the close button: "是否退出连接？". */
-  showExitDialog(): void {
-    if (this.closed) return;
-    CameraTipDialog.showConectOutDialog(
-      this.context,
-      () => this.closeSocket('userExit'),
-      this.isPortrait,
-      () => this.closePage(),
-    );
-  }
-
-  /** Ends the link: "app_close" = "1" to the PC, then the three sockets close; the camera is released. */
-  closeSocket(reason: LinkEndReason = 'userExit'): void {
-    this.stopAutoPush();
-    if (this.endReason) return;
-    this.endReason = reason;
-    for (const t of this.timers) t.cancel();
-    this.params.end(reason);
-    this.microphone.end();
-    this.releaseCamera();
-  }
-
-  private releaseCamera(): void {
+  protected releaseCamera(): void {
     const controller = this.cameraController;
     this.cameraController = null;
     controller?.dispose().catch((e) => log.warn('camera not released', e));
   }
 
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (this.closed) return;
-    this.redraw();
-    if (state !== 'resumed') return;
-    if (this.isCloseScreen) {
-      this.isCloseScreen = false;
-      this.sendParam('isCloseScreen', '0');
-    }
+  /** Back in the foreground: the camera in use starts again. */
+  protected onResumed(): void {
     const flip = this.operation('flip');
     if (flip && this.cameraController?.value.isInitialized) {
       this.flipCameras(flip, false).catch((e) => log.warn('camera restart failed', e));
@@ -709,7 +563,7 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
   /** The mode icon: manual and automatic swap; the PC hears it, the camera does not. */
   toggleMode(): void {
     const c = this.selectedControl;
-    if (this.closed) return;
+    if (!c || this.closed) return;
     c.isAllowWrite = !c.isAllowWrite;
     this.notifyClientParams(c.value);
     this.redraw();
@@ -719,8 +573,8 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
 
   /** A slider move: the value goes to the camera at once (portrait marks the control manual at once). */
   sliderChange(value: number): void {
-    if (this.closed) return;
     const c = this.selectedControl;
+    if (!c || this.closed) return;
     this.stopAutoPush();
     if (this.isPortrait) c.isAllowWrite = true;
     c.value = value;
@@ -729,8 +583,9 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
   }
 
   sliderEnd(value: number): void {
-    if (this.closed) return;
-    this.selectedControl.isAllowWrite = true;
+    const c = this.selectedControl;
+    if (!c || this.closed) return;
+    c.isAllowWrite = true;
     this.notifyClientParams(value);
     this.redraw();
   }
@@ -760,10 +615,6 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
     this.redraw();
   }
 
-  private toast(message: string, width: number): void {
-    if (!this.closed) cameraToast(this.context, this.isPortrait, message, width);
-  }
-
   /** A finger down at (x, y) on a screen of `maxWidth` × `maxHeight`. */
   onViewFinderTapDown(x: number, y: number, maxWidth: number, maxHeight: number): void {
     const controller = this.cameraController;
@@ -777,7 +628,7 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
     this.isShowFocusBox = true;
     this.isFingerOnScreen = true;
     if (!this.focusHoldTimer?.isActive) {
-      this.focusHoldTimer = this.addTimer(this.clock.run(FOCUS_HOLD_MS, () => void this.onFocusHold()));
+      this.focusHoldTimer = this.clock.run(FOCUS_HOLD_MS, () => void this.onFocusHold());
     }
     this.focusPosition = { x, y };
     const point = { x: x / maxWidth, y: y / maxHeight };
@@ -794,7 +645,10 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
     try {
       await this.cameraController?.setFocusMode(FocusMode.locked);
     } catch (e) {
-      log.warn(String(e));
+      log.warn('focus not locked', e);
+      this.isFocusLocked = false;
+      this.redraw();
+      return;
     }
     this.toast(FOCUS_LOCKED_TOAST, 224);
     this.redraw();
@@ -805,12 +659,10 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
     this.isFingerOnScreen = false;
     this.focusHoldTimer?.cancel();
     this.focusHoldTimer = null;
-    this.focusBoxTimer = this.addTimer(
-      this.clock.run(FOCUS_BOX_MS, () => {
-        this.isShowFocusBox = false;
-        this.redraw();
-      }),
-    );
+    this.focusBoxTimer = this.clock.run(FOCUS_BOX_MS, () => {
+      this.isShowFocusBox = false;
+      this.redraw();
+    });
   }
 
   // ---- screenshot, record ---------------------------------------------------------------
@@ -836,58 +688,5 @@ export class IosCameraSession extends ChangeNotifier implements PcCommandPage {
       closed: () => this.closed,
       realStartRecord: (withMic) => this.realStartRecord(withMic),
     });
-  }
-
-  /** A recording starts; with sound the microphone is opened first when it does not capture. */
-  async realStartRecord(withMic: boolean): Promise<void> {
-    if (withMic && !this.microphone.capturing) {
-      // A microphone that cannot be opened leaves the recording without sound.
-      const opened = await this.microphone.openForRecording(this.context);
-      if (this.closed) return;
-      if (opened) this.sendParam('audio_status', '1');
-    }
-    if (this.closed) return;
-    this.timeCount();
-    this.sendParam('screenrecord', '0');
-  }
-
-  async initRecord(): Promise<void> {
-    await this.microphone.open(this.context);
-    if (this.closed) this.microphone.end();
-  }
-
-  /** Starts the record counter (true) or stops it (false). */
-  timeCount(): boolean {
-    if (this.closed) return false;
-    if (this.recordTimer?.isActive) {
-      this.recordTimer.cancel();
-      this.recordTimer = null;
-      this.recordTimeText = '00:00';
-      this.redraw();
-      return false;
-    }
-    const started = this.now();
-    this.recordTimer = this.addTimer(
-      this.clock.periodic(RECORD_TICK_MS, () => {
-        this.recordTimeText = recordTimeText(this.now() - started);
-        this.redraw();
-      }),
-    );
-    return true;
-  }
-
-  // ---- end ------------------------------------------------------------------------------
-
-  override dispose(): void {
-    if (this.pageClosed) return;
-    this.pageClosed = true;
-    showSystemBars();
-    this.releaseCamera();
-    for (const t of this.timers) t.cancel();
-    this.timers.clear();
-    this.microphone.end();
-    this.lifecycleSubscription?.cancel();
-    this.lifecycleSubscription = null;
-    super.dispose();
   }
 }
