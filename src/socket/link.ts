@@ -2,8 +2,11 @@
 // instances (VideoSocketInstance, AudioSocketInstance, ParamsSocketInstance),
 // where the camera page and the recorder write to them; whoever builds a link
 // hands each connection to its instance as it comes. Once all three stand,
-// one `Link` owns them, and closing them goes through it alone: `end` for a
-// link that stood, `Link.drop` for the part of one that never came together.
+// one `Link` owns them, and closing them goes through this file alone: `end`
+// for a link that stood, `Link.endHeld` for what the instances hold when a
+// camera page opened without a standing link, `Link.drop` for the part of one
+// that never came together. `end` and `endHeld` follow the same rules
+// (`linkEndEffects`).
 
 import type { Socket } from '../platform/tcp';
 import { SocketUtils } from '../utils/socket_utils';
@@ -114,6 +117,21 @@ export class Link {
     return null;
   }
 
+  /**
+   * Ends what the socket instances hold when no link stands (a camera page
+   * that opened without one) by the rules of `end`: "app_close" to the PC
+   * when the reason asks for it, then video, audio and the parameter link
+   * close. Resolves with what the reason meant once they are closed.
+   */
+  static async endHeld(reason: LinkEndReason): Promise<LinkEndEffects> {
+    const params = ParamsSocketInstance.getInstance();
+    const effects = linkEndEffects(reason, params.isNetSocket);
+    log(`held sockets ended: ${reason}`);
+    if (effects.sendAppClose && params.paramsSocket) await sendAppClose(params.paramsSocket);
+    closeHeld();
+    return effects;
+  }
+
   /** Closes whatever part of a link being built the socket instances hold. */
   static drop(reason: LinkEndReason): void {
     log(`link given up: ${reason}`);
@@ -136,9 +154,7 @@ export class Link {
     this.endedFor = reason;
     log(`${this.road} link ended: ${reason}`);
     if (Link.standing === this) Link.standing = null;
-    if (effects.sendAppClose) {
-      await this.params.write(APP_CLOSE).catch((e) => log('app_close could not be sent', e));
-    }
+    if (effects.sendAppClose) await sendAppClose(this.params);
     closeHeld(this);
     return effects;
   }
@@ -147,6 +163,11 @@ export class Link {
   static resetForTest(): void {
     Link.standing = null;
   }
+}
+
+/** Writes "app_close" = "1"; a failure is logged and changes nothing. */
+function sendAppClose(socket: Socket): Promise<void> {
+  return socket.write(APP_CLOSE).catch((e) => linkLogger.warn('app_close could not be sent', e));
 }
 
 /**

@@ -8,7 +8,9 @@ import { CameraImage } from '../../src/camera_view/camera_image';
 import { Socket } from '../../src/platform/tcp';
 import { AudioSocketInstance } from '../../src/socket/audio_socket';
 import { ConnectManger } from '../../src/socket/connect_manger';
+import { CameraParamsLink } from '../../src/pages/camera/camera_params_link';
 import { Link, linkEndEffects } from '../../src/socket/link';
+import { logger } from '../../src/toolkit/log';
 import { mediaFrame } from '../../src/socket/link_texts';
 import { ParamsSocketInstance } from '../../src/socket/params_socket';
 import { MAX_WAITING_FRAMES, VideoSocketInstance } from '../../src/socket/video_socket';
@@ -267,6 +269,28 @@ describe('the end of a link', () => {
       expect(env.clock.pending).toBe(0);
       // A second end does nothing.
       expect(await opened.link.end('userExit')).toEqual({ sendAppClose: false, silenceToast: false });
+    },
+  );
+
+  it.each([
+    ['silence', '11app_close:1'],
+    ['cameraFailure', '11app_close:1'],
+    ['peerClosed', ''],
+    ['writeFailed', ''],
+  ] as const)(
+    'a camera page without a standing link ends what the instances hold for %s by the same rules',
+    async (reason, tail) => {
+      const link = await env.pc.listenLink();
+      const opened = await new ConnectManger().run(target(link.port), env.context);
+      if (!opened.ok) throw new Error('the link did not open');
+      const l = await link.waitForLink();
+      await l.param.waitForBlock();
+      Link.resetForTest(); // the sockets stay in the instances; no Link owns them
+      new CameraParamsLink(logger('camera page')).end(reason);
+      for (const c of link.server.connections) await c.waitForClose();
+      expect(env.logs).toContain(`[link] held sockets ended: ${reason}`);
+      expect(l.param.conn.received().toString('latin1').slice(101)).toBe(tail);
+      expect([params().paramsSocket, video().videoSocket, audio().audioSocket]).toEqual([null, null, null]);
     },
   );
 

@@ -5,10 +5,8 @@
 // is written.
 
 import type { Socket } from '../../platform/tcp';
-import { AudioSocketInstance } from '../../socket/audio_socket';
 import { Link, type LinkEndReason } from '../../socket/link';
 import { ParamsSocketInstance } from '../../socket/params_socket';
-import { VideoSocketInstance } from '../../socket/video_socket';
 import type { Logger } from '../../toolkit/log';
 import { SocketUtils } from '../../utils/socket_utils';
 
@@ -71,21 +69,13 @@ export class CameraParamsLink {
       .catch((e) => this.log.warn(`${key} not sent`, e));
   }
 
-  /** Ends the link for `reason`: "app_close" = "1" to the PC, then the three sockets close. */
+  /**
+   * Ends the link for `reason` by the link's own rules: "app_close" = "1" to
+   * the PC when the reason asks for it, then the three sockets close. Without
+   * a standing link, what the socket instances hold ends by the same rules.
+   */
   end(reason: LinkEndReason): void {
     if (this.link) void this.link.end(reason);
-    else void this.closeHeldSockets();
-  }
-
-  /** Without a standing link: app_close on what the instances hold, then all three close. */
-  private async closeHeldSockets(): Promise<void> {
-    const params = ParamsSocketInstance.getInstance();
-    const socket = params.paramsSocket;
-    if (socket && !this.ended) {
-      await socket.write(SocketUtils.setSingleSocketParams({ app_close: '1' })).catch(() => {});
-    }
-    VideoSocketInstance.getInstance().closeSocket();
-    AudioSocketInstance.getInstance().closeSocket();
-    params.closeSocket();
+    else void Link.endHeld(reason);
   }
 }
