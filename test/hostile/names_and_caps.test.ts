@@ -6,7 +6,7 @@
 import makeMdns from 'multicast-dns';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_LISTED_PCS, SEARCH_DEADLINE_MS } from '../../src/app_screen/home/wifi_discovery_worker';
-import { searchStatus } from '../../src/app_screen/home/home_roads';
+import { searchStatus } from '../../src/app_screen/home/home_for_roads';
 import { ClientData } from '../../src/model/client_data';
 import { PC_NAME_MAX_CHARS, readAnnounce, readConnectRequest, usbFrame } from '../../src/socket/link_texts';
 import { type AnnouncedPc, MdnsResponder, SERVICE_TYPE } from '../fixtures/fake_pc';

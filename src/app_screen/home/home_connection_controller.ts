@@ -11,7 +11,8 @@
 //   WifiConnectWorker    control connection, IP connect, the phone's Wi-Fi
 //                        server for PC-started requests
 // and one CameraPermissionWait serves both roads. The page's fields and
-// methods stay here, handing off to the worker that does the work. Every
+// methods that live in a worker keep their names here, in one fenced block
+// of hand-offs at the end of the class. Every
 // timer runs on the link's clock; `dispose` stops the workers' timers and
 // loops, and nothing of them fires afterwards. Wire formats: docs/protocol.md.
 
@@ -37,13 +38,13 @@ import { SocketUtils } from '../../utils/socket_utils';
 import { Utils } from '../../utils/utils';
 import { CameraPermissionWait } from './camera_permission_wait';
 import { type DialogHandle, type HomeConnectionUi, homeConnectionUi } from './home_connection_ui';
-import { type ConnectFailure, FAIL_FLAGS, type HomeRoads, log, searchStatus } from './home_roads';
+import { type ConnectFailure, FAIL_FLAGS, type HomeForRoads, log, searchStatus } from './home_for_roads';
 import { socketSendData, UsbAnnounceWorker } from './usb_announce_worker';
 import { UsbStreamWorker } from './usb_stream_worker';
 import { WifiConnectWorker } from './wifi_connect_worker';
 import { WifiDiscoveryWorker } from './wifi_discovery_worker';
 
-export { type ConnectFailure, searchStatus, searchStatusText } from './home_roads';
+export { type ConnectFailure, searchStatus, searchStatusText } from './home_for_roads';
 
 export const CAMERA_PAGE_DELAY_MS = 100;
 export const WIFI_NAME_PLACEHOLDER = '点击获取网络名';
@@ -76,7 +77,7 @@ export function currentAndChanges(): Stream<ConnectivityKind> {
   return out.stream;
 }
 
-export class HomeConnectionController extends ChangeNotifier implements HomeRoads {
+export class HomeConnectionController extends ChangeNotifier implements HomeForRoads {
   // ---- the page's own state ----
   connectTabs = [new SwitchData('Wi-Fi连接', true), new SwitchData('USB连接', false)];
   isWifi = false;
@@ -137,62 +138,6 @@ export class HomeConnectionController extends ChangeNotifier implements HomeRoad
   /** Redraws the page. */
   redraw(): void {
     if (!this.closed) this.notifyListeners();
-  }
-
-  // ---- the page's fields kept by the workers ----
-  get usbClient(): ClientData | null {
-    return this.usbAnnounce.usbClient;
-  }
-  get usbPcSocket(): Socket | null {
-    return this.usbAnnounce.usbPcSocket;
-  }
-  get usbPcPortIndex(): number {
-    return this.usbAnnounce.usbPcPortIndex;
-  }
-  get announceServer(): ServerSocket | null {
-    return this.usbAnnounce.announceServer;
-  }
-  get hasPcId(): boolean {
-    return this.usbAnnounce.hasPcId;
-  }
-  get pcId(): string | null {
-    return this.usbAnnounce.pcId;
-  }
-  get usbPcPort(): readonly number[] {
-    return this.usbAnnounce.usbPcPort;
-  }
-  get serverPortIndex(): number {
-    return this.usbStream.serverPortIndex;
-  }
-  get usbConnectCount(): number {
-    return this.usbStream.usbConnectCount;
-  }
-  get usbStreamServer(): ServerSocket | null {
-    return this.usbStream.usbStreamServer;
-  }
-  get serverPort(): readonly number[] {
-    return this.usbStream.serverPort;
-  }
-  get helloSockets(): Socket[] {
-    return this.wifiDiscovery.helloSockets;
-  }
-  get helloTimer(): LinkTimer | null {
-    return this.wifiDiscovery.helloTimer;
-  }
-  get wifiServer(): ServerSocket | null {
-    return this.wifiConnect.wifiServer;
-  }
-  get isWaitingPermission(): boolean {
-    return this.permissionWait.isWaitingPermission;
-  }
-  get waitingSeconds(): number {
-    return this.permissionWait.waitingSeconds;
-  }
-  get permissionTimer(): LinkTimer | null {
-    return this.permissionWait.permissionTimer;
-  }
-  get isGetCamera(): boolean {
-    return this.permissionWait.isGetCamera;
   }
 
   // ---- the page's life ----
@@ -363,7 +308,63 @@ export class HomeConnectionController extends ChangeNotifier implements HomeRoad
     if (!this.closed) this.ui.showConnectFailDialog(this.context, FAIL_FLAGS[reason]);
   }
 
-  // ---- the page's methods, handed to the road that does the work ----
+  // ==== hand-offs: the home page's members by their own names ====
+  // They keep the page's member names callable; each hands off to the worker that holds or does it.
+
+  get usbClient(): ClientData | null {
+    return this.usbAnnounce.usbClient;
+  }
+  get usbPcSocket(): Socket | null {
+    return this.usbAnnounce.usbPcSocket;
+  }
+  get usbPcPortIndex(): number {
+    return this.usbAnnounce.usbPcPortIndex;
+  }
+  get announceServer(): ServerSocket | null {
+    return this.usbAnnounce.announceServer;
+  }
+  get hasPcId(): boolean {
+    return this.usbAnnounce.hasPcId;
+  }
+  get pcId(): string | null {
+    return this.usbAnnounce.pcId;
+  }
+  get usbPcPort(): readonly number[] {
+    return this.usbAnnounce.usbPcPort;
+  }
+  get serverPortIndex(): number {
+    return this.usbStream.serverPortIndex;
+  }
+  get usbConnectCount(): number {
+    return this.usbStream.usbConnectCount;
+  }
+  get usbStreamServer(): ServerSocket | null {
+    return this.usbStream.usbStreamServer;
+  }
+  get serverPort(): readonly number[] {
+    return this.usbStream.serverPort;
+  }
+  get helloSockets(): Socket[] {
+    return this.wifiDiscovery.helloSockets;
+  }
+  get helloTimer(): LinkTimer | null {
+    return this.wifiDiscovery.helloTimer;
+  }
+  get wifiServer(): ServerSocket | null {
+    return this.wifiConnect.wifiServer;
+  }
+  get isWaitingPermission(): boolean {
+    return this.permissionWait.isWaitingPermission;
+  }
+  get waitingSeconds(): number {
+    return this.permissionWait.waitingSeconds;
+  }
+  get permissionTimer(): LinkTimer | null {
+    return this.permissionWait.permissionTimer;
+  }
+  get isGetCamera(): boolean {
+    return this.permissionWait.isGetCamera;
+  }
 
   /** The announce server on `usbPcPort[index]`. */
   firstListenUsbClientPc(index: number): Promise<void> {
@@ -429,4 +430,5 @@ export class HomeConnectionController extends ChangeNotifier implements HomeRoad
   listenClientServer(): Promise<void> {
     return this.wifiConnect.listenClientServer();
   }
+  // ==== end of hand-offs ====
 }

@@ -7,7 +7,7 @@ import { ClientData } from '../../model/client_data';
 import { ServerSocket, type Socket } from '../../platform/tcp';
 import { clockDelay } from '../../socket/link_clock';
 import { readAnnounce, usbFrame, usbPhoneText } from '../../socket/link_texts';
-import { type HomeRoads, log } from './home_roads';
+import { type HomeForRoads, log } from './home_for_roads';
 
 /** The pause after a whole round of announce ports failed to bind. */
 export const ANNOUNCE_ROUND_PAUSE_MS = 1000;
@@ -39,7 +39,7 @@ export class UsbAnnounceWorker {
   private failures = 0;
 
   constructor(
-    private readonly home: HomeRoads,
+    private readonly home: HomeForRoads,
     readonly usbPcPort: readonly number[],
   ) {}
 

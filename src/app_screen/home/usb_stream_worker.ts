@@ -26,7 +26,7 @@ import { AppPlatform } from '../../utils/app_platform';
 import { PermissionUtils } from '../../utils/perlmisson_request_utils';
 import { SpUtils } from '../../utils/sp_utils';
 import type { DialogHandle } from './home_connection_ui';
-import { type HomeRoads, log } from './home_roads';
+import { type HomeForRoads, log } from './home_for_roads';
 import { socketSendData, type UsbAnnounceWorker } from './usb_announce_worker';
 import { PrefKeys, PrefMarks } from '../../utils/pref_keys';
 
@@ -54,7 +54,7 @@ export class UsbStreamWorker {
   private readonly firstStage = new WeakMap<Socket, 'checking' | 'connecting' | 'ended'>();
 
   constructor(
-    private readonly home: HomeRoads,
+    private readonly home: HomeForRoads,
     private readonly announce: UsbAnnounceWorker,
     readonly serverPort: readonly number[],
   ) {}

@@ -21,7 +21,7 @@ import { SocketUtils } from '../../utils/socket_utils';
 import { SpUtils } from '../../utils/sp_utils';
 import { PermissonRequestDialog } from '../../widgets/dialog/permisson_request_dialog';
 import type { DialogHandle } from './home_connection_ui';
-import { type ConnectFailure, type HomeRoads, log } from './home_roads';
+import { type ConnectFailure, type HomeForRoads, log } from './home_for_roads';
 import { PrefKeys } from '../../utils/pref_keys';
 
 export const CONTROL_CONNECT_TIMEOUT_MS = 6000;
@@ -47,7 +47,7 @@ export class WifiConnectWorker {
   wifiServer: ServerSocket | null = null;
   private stopped = false;
 
-  constructor(private readonly home: HomeRoads) {}
+  constructor(private readonly home: HomeForRoads) {}
 
   /** Closes the phone's Wi-Fi server; no new one binds. */
   stop(): void {

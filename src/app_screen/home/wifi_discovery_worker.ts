@@ -13,7 +13,7 @@ import { Socket } from '../../platform/tcp';
 import { type LinkTimer, linkClock } from '../../socket/link_clock';
 import { messagePortOf } from '../../socket/link_texts';
 import { SocketUtils } from '../../utils/socket_utils';
-import { type HomeRoads, log, searchStatus } from './home_roads';
+import { type HomeForRoads, log, searchStatus } from './home_for_roads';
 
 export const SERVICE_NAME = '_wvvcamera._tcp.local';
 export const SEARCH_TIMEOUT_MS = 3000;
@@ -42,7 +42,7 @@ export class WifiDiscoveryWorker {
   private readonly endedHelloSockets = new WeakSet<Socket>();
 
   constructor(
-    private readonly home: HomeRoads,
+    private readonly home: HomeForRoads,
     /** How the multicast DNS querier starts (the host's Wi-Fi interface by default). */
     private readonly mdnsStart: Parameters<MDnsClient['start']>[0] = {},
   ) {}

@@ -1,6 +1,8 @@
-// What the road workers of the home page share with the controller that owns
-// them: the page's state that more than one road reads or writes, and the
-// steps every road ends in (the connect-failed dialog, the camera page).
+// The home page as its road workers see it (`HomeForRoads`): the page's
+// state that more than one road reads or writes, the steps every road ends in
+// (the connect-failed dialog, the camera page), and the device list's state
+// and the failure reasons they report in. The connection controller is the
+// one object that implements it.
 
 import type { ClientData } from '../../model/client_data';
 import type { BuildContext } from '../../toolkit';
@@ -60,7 +62,8 @@ export const FAIL_FLAGS: Record<ConnectFailure, ConnectFailReason> = {
   unknownAddress: {},
 };
 
-export interface HomeRoads {
+/** The home page as its road workers see it. */
+export interface HomeForRoads {
   /** The page's context: dialogs, toasts, navigation and the settings come through it. */
   readonly context: BuildContext;
   readonly ui: HomeConnectionUi;
