@@ -8,6 +8,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { IosCameraHost } from '../../host/web/camera/ios_camera_host';
 import { AVFoundationCamera } from '../../src/camera_host_ios/avfoundation_camera';
+import { CameraImage } from '../../src/camera_controller/camera_image';
 import { ParameterData } from '../../src/model/parameter_data';
 import {
   captureOrientationFor,
@@ -129,6 +130,18 @@ async function started(x: Env, flips = 1): Promise<void> {
 
 const calls = (x: Env, method: string) =>
   x.fake.script.calls.filter((c) => c.method === method).map((c) => c.args as Record<string, unknown>);
+
+/**
+ * Everything the page has sent so far, once the PC has it: the page sends a
+ * probe message and the PC's log is read when the probe has arrived.
+ */
+async function heardSoFar(x: Env): Promise<string[]> {
+  const probes = () => x.pc.param.messages.filter((m) => m.key === 'probe').length;
+  const n = probes();
+  x.s.params.send('probe', '1');
+  await until(() => probes() > n, 3000, 'the probe');
+  return x.sent().filter((m) => m !== 'probe:1');
+}
 
 /** Time passes while the PC is heard throughout (its last message at the end). */
 async function heardFor(x: Env, ms: number): Promise<void> {
@@ -286,6 +299,20 @@ describe('frames and the automatic push', () => {
     expect(et.value).toBeCloseTo(50, 9);
   });
 
+  it('frames without JPEG bytes: none goes out, the first is logged once', async () => {
+    const x = await open();
+    await started(x);
+    const controller = x.s.cameraController!;
+    for (const bytes of [undefined, new Uint8Array(0), undefined]) {
+      x.s.onFrame(controller, new CameraImage(1_000_000, 400, bytes));
+    }
+    const warned = x.env.logs.filter((l) => l.includes('without JPEG bytes'));
+    expect(warned).toHaveLength(1);
+    await frame(x, 50_050_000, 1650);
+    await until(() => x.pc.video.frames.length === 1, 3000, 'the frame with bytes');
+    expect(x.pc.video.frames[0].bytes.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  });
+
   it('a slider end reports the control and the push goes on', async () => {
     const x = await open();
     await started(x);
@@ -326,7 +353,9 @@ describe('the flip, the torch and the resume', () => {
     expect(x.fake.host.lockedOrientation).toBe('landscapeLeft');
     expect(x.s.parameterList[4].isFront).toBe(true);
     // A second flip within 1 s is ignored.
-    void x.s.pressOperation(flip);
+    const flips = vi.spyOn(x.s, 'flipCameras');
+    await x.s.pressOperation(flip);
+    expect(flips).not.toHaveBeenCalled();
     expect(calls(x, 'create')).toHaveLength(2);
 
     // The torch on the front lens is refused and the unchanged state reported.
@@ -431,6 +460,19 @@ describe('gestures and the landscape slider', () => {
     expect(x.s.isFocusLocked).toBe(false);
   });
 
+  it('a focus lock the camera refuses: no lock, no toast, the failure logged', async () => {
+    const toasts = toastTexts();
+    const x = await open();
+    await started(x);
+    x.fake.script.fail('setFocusMode', { kind: 'error', code: 'FocusLockFailed' });
+    x.s.onViewFinderTapDown(100, 200, 200, 400);
+    await heardFor(x, 2000);
+    await until(() => calls(x, 'setFocusMode').length === 1, 3000, 'the lock asked for');
+    await until(() => x.env.logs.some((l) => l.includes('focus not locked')), 3000, 'the failure logged');
+    expect(x.s.isFocusLocked).toBe(false);
+    expect(toasts).toEqual([]);
+  });
+
   it('a pinch stops at the camera range; one finger does nothing', async () => {
     const x = await open();
     await started(x);
@@ -504,27 +546,23 @@ describe("the PC's commands", () => {
         ['setExposureTimeValue', { time: 0.1 + 0.3 * 99.9 }],
         ['setIsoValue', { iso: 720 }],
       ],
-      settings: { lastRearEtState: false, lastRearEt: 30, lastRearIsoState: false, lastRearIso: 20 },
       controls: { et: [30, true], iso: [20, true] },
     },
     {
       // This camera has no call back to automatic exposure.
       send: ['ISO', '70.0:auto'],
       camera: [],
-      settings: { lastRearEtState: true, lastRearIsoState: true },
       controls: { et: [50, false], iso: [70, false] },
     },
     {
       send: ['exposure_offset', '75.0'],
       camera: [['setExposureOffset', { offset: 1 }]],
-      settings: { lastRearEo: 75, lastRearEtState: true, lastRearIsoState: true },
       controls: { eo: [75, false], et: [50, false] },
     },
     {
       // A position beyond the slider reaches the camera at the range's end.
       send: ['exposure_offset', '150'],
       camera: [['setExposureOffset', { offset: 2 }]],
-      settings: { lastRearEo: 150 },
       controls: { eo: [150, false] },
     },
     {
@@ -533,38 +571,32 @@ describe("the PC's commands", () => {
         ['setWbMode', { mode: 'Custom' }],
         ['setWbValue', { wb: 6200 }],
       ],
-      settings: { lastRearWbState: false, lastRearWb: 80 },
       controls: { wb: [80, true] },
     },
     {
       send: ['whitebalance', '80.0:auto'],
       camera: [],
-      settings: { lastRearWbState: true, lastRearWb: 50 },
       controls: { wb: [50, false] },
     },
     {
       // An unknown mode moves only the slider.
       send: ['whitebalance', '80.0:sometimes'],
       camera: [],
-      settings: { lastRearWbState: true },
       controls: { wb: [80, false] },
     },
     {
       send: ['zoom', '2.5'],
       camera: [['setZoomLevel', { zoom: 2.5 }]],
-      settings: {},
       controls: { zoom: [2.5, false] },
     },
     {
       send: ['zoom', '99'],
       camera: [['setZoomLevel', { zoom: 8 }]],
-      settings: {},
       controls: { zoom: [99, false] },
     },
     {
       send: ['flashlamp', '1'],
       camera: [['setFlashMode', { mode: 'torch' }]],
-      settings: {},
       controls: {},
       answer: ['flashlamp:1'],
     },
@@ -572,18 +604,18 @@ describe("the PC's commands", () => {
       // "mirror" only changes the page and answers nothing.
       send: ['mirror', '1'],
       camera: [],
-      settings: {},
       controls: {},
     },
     {
       send: ['alive', '1'],
       camera: [],
-      settings: {},
       controls: {},
     },
-  ])('$send', async ({ send, camera, settings, controls, answer }) => {
+  ])('$send', async ({ send, camera, controls, answer }) => {
     const x = await open();
     await ready(x);
+    // The page keeps nothing per camera: what the PC sets lasts for this page only.
+    const settings = structuredClone(x.env.config.cameraSetting);
     const mark = x.fake.script.calls.length;
     const sent = x.sent().length;
     if (send[0] === 'alive') {
@@ -604,14 +636,14 @@ describe("the PC's commands", () => {
         else expect((args as Record<string, unknown>)[k], k).toBe(v);
       }
     });
-    expect(x.env.config.cameraSetting).toMatchObject(settings);
+    expect(x.env.config.cameraSetting).toEqual(settings);
     const [et, iso, eo, wb, zoom] = x.s.parameterList;
     const named = { et, iso, eo, wb, zoom };
     for (const [name, [value, manual]] of Object.entries(controls)) {
       const c = named[name as keyof typeof named];
       expect([c.value, c.isAllowWrite], name).toEqual([value, manual]);
     }
-    expect(x.sent().slice(sent)).toEqual(answer ?? []);
+    expect((await heardSoFar(x)).slice(sent)).toEqual(answer ?? []);
     if (send[0] !== 'alive') expect(x.s.autoValueTimer?.isActive).toBe(true);
     if (send[0] === 'flashlamp') {
       expect(x.fake.camera.torch).toBe(true);
@@ -644,7 +676,7 @@ describe("the PC's commands", () => {
     expect(x.s.autoValueTimer?.isActive).toBe(true);
   });
 
-  it('reset puts the rear camera back to its start and leaves the front settings', async () => {
+  it('reset puts the rear camera back to its start and leaves the stored settings of both cameras', async () => {
     const x = await open({
       before: (env) => {
         env.config.setFrontWbSetting(true, { wbValue: 10 });
@@ -652,6 +684,7 @@ describe("the PC's commands", () => {
       },
     });
     await ready(x);
+    const stored = structuredClone(x.env.config.cameraSetting);
     await command(x, 'exposure_offset', '75.0');
     await command(x, 'zoom', '3');
     const mark = x.fake.script.calls.length;
@@ -662,14 +695,9 @@ describe("the PC's commands", () => {
     ]);
     expect(x.fake.camera.zoom).toBe(1);
     expect(x.fake.camera.exposureOffset).toBe(0);
-    expect(x.env.config.cameraSetting).toMatchObject({
-      lastRearEtState: true,
-      lastRearEt: 50,
-      lastRearEo: 50,
-      lastRearWbState: true,
-      lastFrontWbState: false,
-      lastFrontWb: 10,
-    });
+    // What the Android page stored stays for its next open.
+    expect(x.env.config.cameraSetting).toEqual(stored);
+    expect(stored).toMatchObject({ lastFrontWbState: false, lastFrontWb: 10, lastRearEtState: false });
     expect(x.s.parameterList.map((c) => [c.value, c.isAllowWrite, c.rearLastValue])).toEqual([
       [50, false, undefined],
       [50, false, undefined],
@@ -679,19 +707,20 @@ describe("the PC's commands", () => {
     ]);
   });
 
-  it('the front camera: its own settings; the torch is neither switched nor reported', async () => {
+  it('the front camera: the torch is neither switched nor reported', async () => {
     const x = await open();
     await ready(x);
     await x.s.pressOperation(x.s.operation('flip')!);
     await started(x, 2);
+    const stored = structuredClone(x.env.config.cameraSetting);
     await command(x, 'whitebalance', '25.0:hand');
-    expect(x.env.config.cameraSetting).toMatchObject({ lastFrontWbState: false, lastFrontWb: 25 });
+    expect(x.env.config.cameraSetting).toEqual(stored);
     expect(x.fake.camera.whiteBalance).toBe(4000);
     const mark = x.fake.script.calls.length;
     const sent = x.sent().length;
     await command(x, 'flashlamp', '1');
     expect(callsSince(x, mark)).toEqual([]);
-    expect(x.sent().slice(sent)).toEqual([]);
+    expect((await heardSoFar(x)).slice(sent)).toEqual([]);
     expect(x.s.operation('flashlamp')?.isSelect).toBe(false);
   });
 
@@ -716,6 +745,6 @@ describe("the PC's commands", () => {
     expect(x.s.isRecording).toBe(false);
     expect(x.s.recordTimeText).toBe('00:00');
     expect(toasts).toEqual(['截屏成功，请在电脑查看', '录屏成功，请在电脑查看']);
-    expect(x.sent().slice(sent)).toEqual([]);
+    expect((await heardSoFar(x)).slice(sent)).toEqual([]);
   });
 });

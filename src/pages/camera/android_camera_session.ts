@@ -159,6 +159,9 @@ export class AndroidCameraSession extends CameraSessionCore<CameraImage> {
   private frameSubscription: StreamSubscription | null = null;
   private startResultSubscription: StreamSubscription | null = null;
 
+  /** The manual values of each camera are kept for its next open. */
+  readonly storesCameraSetting = true;
+
   constructor(options: AndroidCameraSessionOptions) {
     super(
       options,

@@ -158,6 +158,7 @@ export abstract class CameraSessionCore<Frame> extends ChangeNotifier implements
 
   abstract readonly isFrontCamera: boolean;
   abstract readonly isPortrait: boolean;
+  abstract readonly storesCameraSetting: boolean;
   abstract readonly commandCamera: PcCommandCamera;
 
   constructor(

@@ -125,6 +125,9 @@ export class IosCameraSession extends CameraSessionCore<CameraImage> {
   // ---- collaborators ----------------------------------------------------------------
   private readonly dialogs: RecordDialogs;
 
+  /** The page keeps no per-camera values: the PC's commands last for this page only. */
+  readonly storesCameraSetting = false;
+
   constructor(options: IosCameraSessionOptions) {
     super(
       options,

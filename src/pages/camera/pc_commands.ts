@@ -43,6 +43,8 @@ export interface PcCommandPage {
   readonly isPortrait: boolean;
   readonly closed: boolean;
   readonly isRecording: boolean;
+  /** The page remembers the manual values per camera in "cameraSetting" (the iOS page does not). */
+  readonly storesCameraSetting: boolean;
   isCloseScreen: boolean;
   isMirror: boolean;
   readonly commandCamera: PcCommandCamera;
@@ -52,6 +54,11 @@ export interface PcCommandPage {
   redraw(): void;
   stopAutoPush(): void;
   keepSendAutoValue(): void;
+}
+
+/** Where the page keeps its per-camera values; null when it keeps none. */
+function cameraSetting(page: PcCommandPage): Config | null {
+  return page.storesCameraSetting ? page.context.read(Config) : null;
 }
 
 const NUMERIC = new Set(['exposure_time', 'ISO', 'exposure_offset', 'whitebalance', 'zoom']);
@@ -118,7 +125,7 @@ async function applyPcCommand(
     case 'exposure_offset': {
       const v = n as number;
       eo.value = v;
-      page.context.read(Config).setCameraSetting(front ? 'lastFrontEo' : 'lastRearEo', v);
+      cameraSetting(page)?.setCameraSetting(front ? 'lastFrontEo' : 'lastRearEo', v);
       await page.commandCamera.setExposureOffset(v);
       if (page.closed) return;
       await updateExposureSpData(page, false);
@@ -130,11 +137,11 @@ async function applyPcCommand(
         return;
       }
       const v = n as number;
-      const config = page.context.read(Config);
+      const config = cameraSetting(page);
       const store = (manual: boolean, value?: number) =>
         front
-          ? config.setFrontWbSetting(manual, { wbValue: value })
-          : config.setRearWbSetting(manual, { wbValue: value });
+          ? config?.setFrontWbSetting(manual, { wbValue: value })
+          : config?.setRearWbSetting(manual, { wbValue: value });
       if (mode === 'hand') {
         wb.value = v;
         store(true, v);
@@ -182,9 +189,11 @@ async function applyPcCommand(
 /** Exposure time and ISO change mode together; the camera and the store follow. */
 export async function updateExposureSpData(page: PcCommandPage, manual: boolean): Promise<void> {
   const [et, iso] = page.controls;
-  const config = page.context.read(Config);
+  const config = cameraSetting(page);
   const store = (m: boolean, values?: { etValue: number; isoValue: number }) =>
-    page.isFrontCamera ? config.setFrontExposureSetting(m, values) : config.setRearExposureSetting(m, values);
+    page.isFrontCamera
+      ? config?.setFrontExposureSetting(m, values)
+      : config?.setRearExposureSetting(m, values);
   et.isAllowWrite = manual;
   iso.isAllowWrite = manual;
   await page.commandCamera.setExposure(manual);
@@ -201,13 +210,13 @@ export async function resetCurrentCamera(page: PcCommandPage): Promise<void> {
   }
   eo.value = 50.0;
   zoom.value = 1.0;
-  const config = page.context.read(Config);
+  const config = cameraSetting(page);
   if (page.isFrontCamera) {
     for (const c of page.controls) c.frontLastValue = undefined;
-    config.resetFrontCamera();
+    config?.resetFrontCamera();
   } else {
     for (const c of page.controls) c.rearLastValue = undefined;
-    config.resetRearCamera();
+    config?.resetRearCamera();
   }
   await page.commandCamera.reset();
   page.redraw();
