@@ -117,16 +117,24 @@ describe('sign-in answers', () => {
     expect(p.s.loadingDialog.isShowing).toBe(false);
   });
 
-  it('gives the page\'s place to its target; "login" goes back like none', async () => {
+  it.each<[string | null, string[]]>([
+    ['help', ['/home', '/help']],
+    ['/help', ['/home', '/help']],
+    ['about?from=login', ['/home', '/about?from=login']],
+    ['login', ['/home']],
+    [null, ['/home']],
+    // A name that is no route closes the page rather than leaving an empty one.
+    ['nowhere', ['/home']],
+    ['', ['/home']],
+  ])('target %j: the stack after the log-in is %j', async (target, stack) => {
     const router = new AppRouter();
     router.define('/help', { handler: new Handler(() => null) });
+    router.define('/about', { handler: new Handler(() => null) });
+    router.notFoundHandler = new Handler(() => null);
     RouterStatic.router = router;
-    const p = openPage('/help');
+    const p = openPage(target);
     await p.s.listenWx(wechatAnswer(p));
-    expect(p.nav.routes.map((r) => r.settings.name)).toEqual(['/home', '/help']);
-    const q = openPage('login');
-    await q.s.listenWx(wechatAnswer(q));
-    expect(q.nav.routes.map((r) => r.settings.name)).toEqual(['/home']);
+    expect(p.nav.routes.map((r) => r.settings.name)).toEqual(stack);
   });
 
   type Case = {

@@ -32,7 +32,20 @@ export function signOutAfterFailedPermissions(model: AccountModel): void {
 
 /** The target of the log-in page that means "back to the page below". */
 export function returnsToPageBelow(target: string | null | undefined): boolean {
-  return target === null || target === undefined || target === '' || target === 'login';
+  return (
+    target === null || target === undefined || target === '' || target === 'login' || target === '/login'
+  );
+}
+
+/**
+ * The route path of a target: a bare route name ("help") or a path ("/help"),
+ * possibly with a query. Null when it means the page below or names no route.
+ */
+export function loginTargetPath(target: string | null | undefined): string | null {
+  if (returnsToPageBelow(target)) return null;
+  const path = (target as string).startsWith('/') ? (target as string) : `/${target}`;
+  if (!RouterStatic.hasRouter || !RouterStatic.router.match(path).route) return null;
+  return path;
 }
 
 /**
@@ -43,12 +56,13 @@ export function returnsToPageBelow(target: string | null | undefined): boolean {
 export function leaveLoginPage(context: BuildContext, target: string | null | undefined): void {
   const route = context.route;
   const navigator = context.navigator;
-  if (returnsToPageBelow(target)) {
+  const path = loginTargetPath(target);
+  if (path === null) {
+    if (!returnsToPageBelow(target)) log.warn(`the target ${target} names no page; back to the page below`);
     if (!route || route.isCurrent) navigator.pop();
     else if (route.isActive) navigator.removeRoute(route);
     return;
   }
-  const path = target as string;
   const replace = !route || route.isCurrent;
   if (!replace && route.isActive) navigator.removeRoute(route);
   RouterStatic.navigateTo(context, path, { replace }).catch((e: unknown) =>
