@@ -1,5 +1,6 @@
 // The account-deletion confirmation: "我再想想" answers false, "确认注销"
-// true. Only its two buttons close it.
+// true, and a tap outside the card closes it with no answer. The back key
+// leaves it open.
 
 import { Component, type ReactNode } from 'react';
 import { FontSizes } from '../../pages/common/font_sizes';
@@ -15,10 +16,11 @@ export interface CleanCacheDialogProps {
 }
 
 export class CleanCacheDialog extends Component<CleanCacheDialogProps> {
-  /** Opens the confirmation; resolves with false for "我再想想" and true for "确认注销". */
+  /** Opens the confirmation; resolves with false for "我再想想", true for "确认注销", nothing for a tap outside. */
   static showCleanCacheDialog(context: BuildContext, content: ReactNode): Promise<boolean | undefined> {
     return openDialog<boolean>(context, {
       guarded: true,
+      closesOnOutsideTap: true,
       name: 'CleanCacheDialog',
       builder: () => <CleanCacheDialog content={content} />,
     }).popped;

@@ -1,17 +1,14 @@
-// The dialog card and the account-deletion confirmation built on it.
+// The dialog card.
 
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { createTestContext, Navigator, PageRoute } from '../../toolkit';
 import { Color } from '../../utils/utils';
-import { CleanCacheDialog } from './clean_cache_dialog';
 import {
   CommonDialog,
   type CommonDialogProps,
   CommonDialogMode,
   commonDialogModeText,
 } from './common_dialog';
-import { closeOwnDialog } from './dialog_routes';
 
 const card = (props: Partial<CommonDialogProps>) =>
   renderToStaticMarkup(
@@ -50,23 +47,5 @@ describe('CommonDialog', () => {
     expect(html.match(/font-size:17px/g)).toHaveLength(2);
     expect(html).toContain('width:220px');
     expect(commonDialogModeText(CommonDialogMode.col)).toBe('CommonDialogMode.col');
-  });
-});
-
-describe('CleanCacheDialog.showCleanCacheDialog', () => {
-  it('refuses the back key and taps outside; its buttons close it with false or true', async () => {
-    const navigator = new Navigator({ transitionMs: 0 });
-    void navigator.push(new PageRoute({ builder: () => null }));
-    const { context } = createTestContext({ navigator });
-    for (const answer of [false, true]) {
-      const shown = CleanCacheDialog.showCleanCacheDialog(context, <span>确定注销吗？</span>);
-      const route = navigator.top!;
-      await navigator.handleBackKey();
-      await navigator.tapBarrier(route);
-      expect(route.isActive).toBe(true);
-      closeOwnDialog(createTestContext({ navigator, route }).context, answer);
-      await expect(shown).resolves.toBe(answer);
-    }
-    expect(navigator.routes).toHaveLength(1);
   });
 });

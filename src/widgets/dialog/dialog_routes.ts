@@ -8,6 +8,8 @@ export interface OpenDialogOptions {
   builder: RouteBuilder;
   /** Refuses the back key and taps outside the card. */
   guarded: boolean;
+  /** A guarded dialog that still closes, with no answer, on a tap outside its card. */
+  closesOnOutsideTap?: boolean;
   /** CSS colour of the dimming; the toolkit's standard one when absent. */
   barrierColor?: string;
   name?: string;
@@ -21,7 +23,10 @@ export function openDialog<T>(context: BuildContext, options: OpenDialogOptions)
     barrierColor: options.barrierColor,
     settings: options.name ? { name: options.name } : undefined,
   });
-  if (options.guarded) route.addPopGuard(() => false);
+  if (options.guarded) {
+    const outside = options.closesOnOutsideTap === true;
+    route.addPopGuard((reason) => outside && reason === 'barrier');
+  }
   void context.navigator.push(route);
   return route;
 }

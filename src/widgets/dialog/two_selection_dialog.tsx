@@ -1,6 +1,5 @@
-// The plain two-choice dialog: "取消" answers false, "确定" true. Like the
-// kit's other confirmations, only its two buttons close it: the back key and
-// a tap outside the card leave it open.
+// The plain two-choice dialog: "取消" answers false, "确定" true, and a tap
+// outside the card closes it with no answer. The back key leaves it open.
 
 import type { ReactNode } from 'react';
 import { FontSizes } from '../../pages/common/font_sizes';
@@ -12,10 +11,11 @@ import { closeOwnDialog, openDialog } from './dialog_routes';
 const LABEL = new Color(0xff85849d);
 
 export class TwoSelectionDialog {
-  /** Opens the dialog with `content`; resolves with false for "取消" and true for "确定". */
+  /** Opens the dialog with `content`; resolves with false for "取消", true for "确定", nothing for a tap outside. */
   static showCommonTwoDialog(context: BuildContext, content: ReactNode): Promise<boolean | undefined> {
     return openDialog<boolean>(context, {
       guarded: true,
+      closesOnOutsideTap: true,
       name: 'TwoSelectionDialog',
       builder: () => (
         <CommonDialog
