@@ -1,5 +1,6 @@
 // The deletion page's wait and hint: the countdown starts when the notice
-// has loaded (never after a load error), taps do nothing before it is over,
+// has loaded (never after an earlier load error, and a later one does not
+// stop it), taps do nothing before it is over,
 // and a second tap while the hint shows keeps what remains of its 3 s.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -44,17 +45,24 @@ describe('LogoutAccount', () => {
   });
 
   it.each([
-    ['before the finish report', ['error', 'stop']],
-    ['while the wait runs (a link in the notice fails)', ['stop', 'tick', 'error', 'stop']],
-  ])('a load error %s keeps the page locked', (_, steps) => {
+    { what: 'before the finish report keeps the page locked', steps: ['error', 'stop'], unlocked: false },
+    {
+      what: 'after it (a link in the notice fails) still unlocks 5 s after the load',
+      steps: ['stop', 'tick', 'error', 'stop'],
+      unlocked: true,
+    },
+  ])('a load error $what', ({ steps, unlocked }) => {
     const { s } = page();
     for (const step of steps) {
       if (step === 'stop') s.onLoadStop();
       else if (step === 'error') s.onLoadError();
       else vi.advanceTimersByTime(1000);
     }
+    expect(s.loadFailed).toBe(true);
+    vi.advanceTimersByTime(3999);
+    expect(s.nextEnabled).toBe(false);
     vi.advanceTimersByTime(10000);
-    expect([s.loadFailed, s.nextEnabled, s.countdownText]).toEqual([true, false, '']);
+    expect([s.nextEnabled, s.countdownText]).toEqual([unlocked, '']);
     expect(vi.getTimerCount()).toBe(0);
   });
 

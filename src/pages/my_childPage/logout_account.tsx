@@ -71,19 +71,16 @@ export class _LogoutAccountState extends State {
     this.startCountdown();
   };
 
-  /** The notice failed: the failure picture shows, and a wait still running stops without unlocking. */
+  /**
+   * A load error: the failure picture shows. Before the notice finished
+   * loading the page stays locked; an error after that (a link in the notice,
+   * a part of it that failed) leaves the wait running, since the notice was shown.
+   */
   onLoadError = (): void => {
     LogUtils.log('无网络');
     if (!this.mounted || this.loadFailed) return;
-    const counting = this.countdownTimer !== null;
-    this.countdownTimer?.cancel();
-    this.countdownTimer = null;
     this.setState(() => {
       this.loadFailed = true;
-      if (counting) {
-        this.countdown = COUNTDOWN_START;
-        this.countdownText = '';
-      }
     });
   };
 
