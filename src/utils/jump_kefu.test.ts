@@ -1,8 +1,12 @@
 // The customer-service query: its fields in their order, values as they are,
-// with the fallbacks for a device without an Android ID and a signed-out user.
+// with the fallbacks for a device without an Android ID and a signed-out user;
+// device values holding "&", "=", "#" or "?" add no field and keep the
+// signature over what the server receives.
 
 import { describe, expect, it } from 'vitest';
-import { KEFU_DEFAULT_ANDROID_ID, kefuQuery } from './jump_kefu';
+import { readSignedQuery } from '../../host/node/stand_ins/signing';
+import { DEVELOPMENT_SECRETS } from './app_secrets';
+import { KEFU_DEFAULT_ANDROID_ID, kefuAddress, kefuQuery } from './jump_kefu';
 
 const device = { androidId: '0123456789abcdef', brand: 'Lanjing', model: 'LJ 1', release: '14' };
 
@@ -29,4 +33,41 @@ describe('kefuQuery', () => {
   ])('%s', (_name, d, userId, query) => {
     expect(kefuQuery(d, userId, '571100101', '12345678901234567890')).toBe(query);
   });
+});
+
+describe('kefuAddress', () => {
+  // What the browser makes of the address, read as the account server reads it.
+  const received = (address: string) => {
+    const url = new URL(address);
+    return { hash: url.hash, q: readSignedQuery(url.search.slice(1), DEVELOPMENT_SECRETS.signKey) };
+  };
+
+  it.each([
+    ['A#B&C', 'A', 'B', '型号：Lanjing ABC；版本号：AndroidB'],
+    ['x=y?z', 'id=1', '14', '型号：Lanjing xyz；版本号：Android14'],
+    ['LJ 1', '#', '1?4', '型号：Lanjing LJ 1；版本号：Android14'],
+  ])(
+    'a model %j: one field each, signed over what the server receives',
+    (model, androidId, release, system) => {
+      const { hash, q } = received(
+        kefuAddress({ ...device, model, androidId, release }, '300001', '571100101', '12345678901234567890'),
+      );
+      expect(hash).toBe('');
+      expect(q.signatureOk).toBe(true);
+      expect(q.fields.map(([k]) => k)).toEqual([
+        'frompos',
+        'm_id',
+        'nonce_str',
+        'system',
+        'u_id',
+        'version_information',
+      ]);
+      expect(Object.fromEntries(q.fields)).toMatchObject({
+        m_id: androidId.replace(/[&=#?]/g, '') || KEFU_DEFAULT_ANDROID_ID,
+        system,
+        u_id: '300001',
+        version_information: '571100101',
+      });
+    },
+  );
 });

@@ -27,6 +27,13 @@ export interface KefuAndroidDevice {
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 
+/**
+ * A device value as it goes into the query: as it is, without the characters
+ * that would end a field, start a new one or cut the signed part off (the
+ * server then checks the signature over the text the app signed).
+ */
+const deviceText = (v: unknown): string => text(v).replace(/[&=#?]/g, '');
+
 /** The query before its signature: frompos, m_id, nonce_str, system, u_id, version_information, values as they are. */
 export function kefuQuery(
   device: KefuAndroidDevice,
@@ -34,12 +41,23 @@ export function kefuQuery(
   versionInformation: string,
   nonce: string,
 ): string {
-  const androidId = text(device.androidId) || KEFU_DEFAULT_ANDROID_ID;
-  const system = `型号：${text(device.brand)} ${text(device.model)}；版本号：Android${text(device.release)}`;
+  const androidId = deviceText(device.androidId) || KEFU_DEFAULT_ANDROID_ID;
+  const system = `型号：${deviceText(device.brand)} ${deviceText(device.model)}；版本号：Android${deviceText(device.release)}`;
   return (
     `frompos=${KEFU_SOURCE}&m_id=${androidId}&nonce_str=${nonce}&system=${system}` +
     `&u_id=${userId || '0'}&version_information=${versionInformation}`
   );
+}
+
+/** The customer-service page's address with the signed query. */
+export function kefuAddress(
+  device: KefuAndroidDevice,
+  userId: string | null | undefined,
+  versionInformation: string,
+  nonce: string,
+): string {
+  const signed = Utils.wcGenerateSign(kefuQuery(device, userId, versionInformation, nonce));
+  return `${AppSettings.accountHost}${KEFU_PATH}?${signed}`;
 }
 
 function isAndroidInfo(info: Record<string, unknown> | null): info is Record<string, unknown> {
@@ -56,9 +74,8 @@ export class JumpKefu {
     const nonce = Utils.randomBit(20);
     const info = await Utils.getDeviceDataToKefu();
     if (!isAndroidInfo(info)) return;
-    const signed = Utils.wcGenerateSign(kefuQuery(info, userId, versionInformation, nonce));
     try {
-      await Utils.launchURL(`${AppSettings.accountHost}${KEFU_PATH}?${signed}`);
+      await Utils.launchURL(kefuAddress(info, userId, versionInformation, nonce));
     } catch (e) {
       // No application takes the address: nothing is shown.
       log.warn('the customer-service page did not open', e);
