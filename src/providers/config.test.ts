@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../../test/fixtures/log_capture';
 import { openMemoryPrefs } from '../../test/fixtures/memory_prefs';
 import { platform } from '../platform/channel';
+import { videoStartText } from '../socket/link_texts';
 import type { PrefEntry } from '../platform/host_api';
 import { AppPlatform } from '../utils/app_platform';
 import { SpUtils } from '../utils/sp_utils';
@@ -104,6 +106,22 @@ describe('Config user settings', () => {
     config.setUserSetting('micSound', '0');
     expect(config.checkSettingMic()).toBe(false);
   });
+
+  it.each(['1920', '1920*', '*1080', 'a*b', '', '1920*1080*2', 1920])(
+    'replaces a stored video size %j with "1920*1080", with a log line, and starts the link with it',
+    async (videoSize) => {
+      await openStore({ setting: { t: 's', v: JSON.stringify({ videoSize, micSound: '0' }) } });
+      const log = captureLog();
+      try {
+        const s = new Config().userSetting;
+        expect([s.videoSize, s.micSound]).toEqual(['1920*1080', '0']);
+        expect(videoStartText(s.videoSize)).toBe('12041920041080');
+        expect(log.messages('warn').join('\n')).toContain('videoSize');
+      } finally {
+        log.restore();
+      }
+    },
+  );
 
   it('keeps stored keys that have no default', async () => {
     await openStore({ setting: { t: 's', v: '{"extra":"x","videoSize":"640*480"}' } });

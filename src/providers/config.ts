@@ -8,8 +8,9 @@
 // over the defaults map and returns that map itself: one live object, the same
 // on every read. Every setter saves the whole stored map (not awaited) and
 // notifies.
-// A stored text that is not a JSON object, or an entry of the wrong kind for a
-// known key, is left out with a log line: the defaults stand in for it.
+// A stored text that is not a JSON object, an entry of the wrong kind for a
+// known key, or a video size that is not two numbers joined by "*", is left
+// out with a log line: the defaults stand in for it.
 
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { Timer } from '../toolkit/timer';
@@ -104,12 +105,22 @@ function cameraDefaults(): CameraSettingValues {
   return { ...sideDefaults('Front'), ...sideDefaults('Rear') } as unknown as CameraSettingValues;
 }
 
+/** Stored user values that must have a form of their own to be used. */
+const USER_VALUE_CHECKS: Readonly<Record<string, (v: unknown) => boolean>> = {
+  // Width "*" height, both whole numbers: the video start text of every link is made of it.
+  videoSize: (v) => typeof v === 'string' && /^[0-9]+\*[0-9]+$/.test(v),
+};
+
 /**
  * The stored map under `key`, or an empty map when it is absent, empty or
- * unreadable. Entries of a known key whose kind differs from its default's are
- * left out.
+ * unreadable. Entries of a known key whose kind differs from its default's,
+ * or that fail the key's check, are left out.
  */
-function readStored(key: string, defaults: Record<string, unknown>): Record<string, unknown> {
+function readStored(
+  key: string,
+  defaults: Record<string, unknown>,
+  checks: Readonly<Record<string, (v: unknown) => boolean>> = {},
+): Record<string, unknown> {
   let raw: unknown;
   try {
     raw = SpUtils.getObject(key);
@@ -127,6 +138,11 @@ function readStored(key: string, defaults: Record<string, unknown>): Record<stri
   for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
     if (Object.hasOwn(defaults, k) && typeof v !== typeof defaults[k]) {
       log.warn(`"${key}" holds a ${v === null ? 'null' : typeof v} for ${k}; using its default`);
+      continue;
+    }
+    const check = Object.hasOwn(checks, k) ? checks[k] : undefined;
+    if (check && !check(v)) {
+      log.warn(`"${key}" holds ${JSON.stringify(v)} for ${k}, which cannot be used; using its default`);
       continue;
     }
     out[k] = v;
@@ -148,7 +164,7 @@ export class Config extends ChangeNotifier {
   constructor() {
     super();
     this.defaultUser = userDefaults() as UserSetting;
-    this.storedUser = readStored(PrefKeys.setting, this.defaultUser);
+    this.storedUser = readStored(PrefKeys.setting, this.defaultUser, USER_VALUE_CHECKS);
     this.defaultCamera = cameraDefaults() as CameraSetting;
     this.storedCamera = readStored(PrefKeys.cameraSetting, this.defaultCamera);
   }
