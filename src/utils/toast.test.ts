@@ -1,9 +1,10 @@
 // GlobalToast over the toolkit's presenter: its defaults (place, time,
-// colours), the turned form for sideways pages, and one toast at a time.
+// colours), the turned form for sideways pages, one toast at a time, and
+// texts too long for a toast cut.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, ToastController } from '../toolkit';
-import { GlobalToast } from './toast';
+import { GlobalToast, TOAST_MAX_CHARS, toastText } from './toast';
 import { Color } from './utils';
 
 beforeEach(() => vi.useFakeTimers());
@@ -66,5 +67,26 @@ describe('GlobalToast.showToast', () => {
     expect(overlay.current).toMatchObject({ message: 'second', leaving: false });
     vi.advanceTimersByTime(1);
     expect(overlay.current?.leaving).toBe(true);
+  });
+});
+
+describe('toastText', () => {
+  const big = '服'.repeat(7 * 1024 * 1024);
+  it.each([
+    ['a text of 200 characters', '错'.repeat(200), '错'.repeat(200)],
+    ['one more', '错'.repeat(201), `${'错'.repeat(200)}…`],
+    ['a 7 MB server message', big, `${'服'.repeat(200)}…`],
+    ['150 characters of two UTF-16 units each', '😀'.repeat(150), '😀'.repeat(150)],
+    ['a pair at the cut stays whole', `${'a'.repeat(199)}${'😀'.repeat(3)}`, `${'a'.repeat(199)}😀…`],
+    ['1000 such characters', '😀'.repeat(1000), `${'😀'.repeat(200)}…`],
+  ])('%s', (_what, message, shown) => {
+    expect(toastText(message)).toBe(shown);
+    expect(Array.from(toastText(message)).length).toBeLessThanOrEqual(TOAST_MAX_CHARS + 1);
+  });
+
+  it('is what the toast shows', () => {
+    const { overlay, context } = setUp();
+    GlobalToast.showToast(context, big);
+    expect(overlay.current?.message).toBe(`${'服'.repeat(200)}…`);
   });
 });

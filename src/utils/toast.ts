@@ -1,5 +1,6 @@
 // The app's one toast function. At most one toast is on screen: a new one
-// removes the one showing at once and stays for its own full time.
+// removes the one showing at once and stays for its own full time. A text
+// longer than a toast holds (a server's message can be any size) is cut.
 
 import type { BuildContext, ToastOverlay, ToastPosition } from '../toolkit';
 import { Color } from './utils';
@@ -24,6 +25,17 @@ export interface GlobalToastOptions {
 export const DEFAULT_TOAST_BG = new Color(0x7f000000);
 export const DEFAULT_TOAST_COLOR = new Color(0xffffffff);
 
+/** The most characters a toast shows; a longer text is cut there and ends in "…". */
+export const TOAST_MAX_CHARS = 200;
+
+/** `message` as a toast shows it: whole up to TOAST_MAX_CHARS characters, else cut with "…". */
+export function toastText(message: string): string {
+  if (message.length <= TOAST_MAX_CHARS) return message;
+  // Characters, not UTF-16 units, so that no pair is split; a prefix of twice the size holds enough of them.
+  const chars = Array.from(message.slice(0, 2 * TOAST_MAX_CHARS + 2));
+  return chars.length <= TOAST_MAX_CHARS ? message : `${chars.slice(0, TOAST_MAX_CHARS).join('')}…`;
+}
+
 export class GlobalToast {
   /** The presenter the last toast went to, bound to the screen of its caller. */
   static fToast: ToastOverlay | null = null;
@@ -34,7 +46,7 @@ export class GlobalToast {
     fToast.hideToast();
     const upright = options.isShuPin ?? true;
     fToast.showToast({
-      message,
+      message: toastText(message),
       background: (options.bgColor ?? DEFAULT_TOAST_BG).css,
       textColor: (options.color ?? DEFAULT_TOAST_COLOR).css,
       position: options.position ?? 'center',

@@ -215,6 +215,11 @@ describe('"登录"', () => {
       text: '验证码错误',
     },
     {
+      what: 'a refusal with a message of 20,000 characters',
+      fault: ['PhoneConfirm', { kind: 'refuse', code: 400, msg: '错'.repeat(20000) }],
+      text: `${'错'.repeat(200)}…`,
+    },
+    {
       what: 'a refusal without a message',
       fault: ['PhoneConfirm', { kind: 'answer', body: { code: 400, msg: '' } }],
       text: '登录失败，请重试',
