@@ -197,7 +197,7 @@ describe('host services through the facades', () => {
     }
   });
 
-  it('records system requests, opens only web and app-market addresses and tells the exit', async () => {
+  it('records system requests, opens only web, app-market, mail and phone addresses and tells the exit', async () => {
     await host();
     const states: number[] = [];
     const sub = systemStateChanges().listen((s) => s.exitCode !== null && states.push(s.exitCode));
@@ -206,7 +206,10 @@ describe('host services through the facades', () => {
       ['http://127.0.0.1/a', true],
       ['javascript:alert(1)', false],
       ['file:///etc/passwd', false],
-      ['tel:10086', false],
+      ['tel:10086', true],
+      ['mailto:kefu@example.com', true],
+      ['sms:10086', false],
+      ['intent://scan/#Intent;scheme=zxing;end', false],
       ['not a url', false],
       ['market://details?id=com.example.app', true],
       ['market://search?q=camera', false],
@@ -229,6 +232,8 @@ describe('host services through the facades', () => {
       launchedUrls: [
         'https://example.com/help?x=1',
         'http://127.0.0.1/a',
+        'tel:10086',
+        'mailto:kefu@example.com',
         'market://details?id=com.example.app',
       ],
     });

@@ -104,11 +104,19 @@ export class SystemService implements HostService<'host.system'> {
       } catch {
         return false;
       }
-      // The browser takes web addresses; the app market its "market://details?id=" pages.
+      // The browser takes web addresses, the app market its "market://details?id=" pages, the mail
+      // and phone apps mail and phone addresses.
       const market = url.protocol === 'market:' && url.host === 'details' && !!url.searchParams.get('id');
-      if (url.protocol !== 'http:' && url.protocol !== 'https:' && !market) return false;
+      const app = url.protocol === 'mailto:' ? 'mail app' : url.protocol === 'tel:' ? 'phone app' : null;
+      if (url.protocol !== 'http:' && url.protocol !== 'https:' && !market && !app) return false;
       // Only recorded: opening a browser is the system's business, never a shell's.
-      this.log.info(market ? `system: app market ${url.href}` : `system: open ${url.origin}${url.pathname}`);
+      this.log.info(
+        market
+          ? `system: app market ${url.href}`
+          : app
+            ? `system: ${app}`
+            : `system: open ${url.origin}${url.pathname}`,
+      );
       const urls = [...this.current.launchedUrls, url.href].slice(-MAX_LAUNCHED_URLS);
       this.change({ launchedUrls: urls });
       return true;

@@ -4,7 +4,8 @@
 // or the offline picture from the first load error on (for good). The web
 // view keeps its own address (and anchors of it, and the product site's
 // redirects of it) in the page; every other http or https address goes to
-// the system browser, and any other kind of address is dropped and logged.
+// the system browser, mail and phone addresses to their apps, and any other
+// kind of address is dropped and logged.
 
 import type { ReactNode } from 'react';
 import {
@@ -50,11 +51,23 @@ function parse(text: string): URL | null {
   }
 }
 
+/** Schemes that go to the system: the browser, the mail app, the phone app. */
+const LAUNCHED_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
 /**
- * What the page does with a navigation of its web view: its own address (as
- * text), an anchor of its own address and a redirect within the product site
- * stay in the page; another http or https address is opened outside; anything
- * else is dropped.
+ * An address's document in one spelling: scheme and host in lower case, no
+ * default port, non-ASCII text percent-encoded and percent escapes in upper
+ * case (the parser does all but the last), the fragment left out.
+ */
+function documentKey(u: URL): string {
+  return `${u.protocol}//${u.host}${u.pathname}${u.search}`.replace(/%[0-9a-f]{2}/gi, (m) => m.toUpperCase());
+}
+
+/**
+ * What the page does with a navigation of its web view: its own address
+ * (compared once both are normalised), an anchor of it, and a redirect within
+ * the product site stay in the page; another http or https address, and a
+ * mail or phone address, go to the system; anything else is dropped.
  */
 export function decideNavigation(
   action: NavigationAction,
@@ -65,18 +78,11 @@ export function decideNavigation(
   const target = parse(action.url);
   if (!target) return { policy: 'cancel', dropped: action.url };
   const own = parse(pageUrl);
-  if (
-    own &&
-    target.hash &&
-    target.origin === own.origin &&
-    target.pathname === own.pathname &&
-    target.search === own.search
-  )
+  if (own && documentKey(target) === documentKey(own) && (target.hash === own.hash || target.hash !== ''))
     return { policy: 'allow' };
   const site = parse(siteHost);
   if (action.isRedirect && site && target.origin === site.origin) return { policy: 'allow' };
-  if (target.protocol === 'http:' || target.protocol === 'https:')
-    return { policy: 'cancel', launch: target };
+  if (LAUNCHED_SCHEMES.has(target.protocol)) return { policy: 'cancel', launch: target };
   return { policy: 'cancel', dropped: `${target.protocol}…` };
 }
 
