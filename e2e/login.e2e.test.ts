@@ -151,4 +151,62 @@ describe('in-app web page', () => {
     expect(await page.getByTestId('webview-spinner').count()).toBe(0);
     await app.screenshot('webview-offline');
   });
+
+  it('keeps a product page that moves itself on the product site and hands where it went to the system', async () => {
+    app = await startOnHome();
+    const page = app.page;
+    const { webSiteHost } = (await hostCall(page, 'host.servers', 'addresses', null)) as {
+      webSiteHost: string;
+    };
+    // Another site on loopback: nothing listens there, and nothing is fetched from it.
+    const other = 'http://127.0.0.1:9';
+    const product = (body: string, head = '') =>
+      `<!doctype html><html><head><meta charset="utf-8">${head}<title>产品页</title></head><body><h1>产品页</h1>${body}</body></html>`;
+    const pages: Record<string, string> = {
+      '/moving/refresh': product(
+        '<p>马上跳转</p>',
+        `<meta http-equiv="refresh" content="0;url=${other}/landing?via=refresh">`,
+      ),
+      '/moving/script': product(
+        `<img src="/static/Img/site/logo.svg" alt=""><script>addEventListener('load',function(){location.href=${JSON.stringify(`${other}/`)};});</script>`,
+      ),
+      '/moving/form': product(
+        `<form action="${other}/search"><input name="q" value="澜镜"><button type="submit">搜索</button></form>`,
+      ),
+    };
+    for (const [path, html] of Object.entries(pages))
+      await hostCall(page, 'host.servers', 'setSitePage', { path, html });
+    const frame = page.frameLocator('[data-testid="web-view-frame"]');
+    const launched = async () => (await app!.systemState()).launchedUrls;
+    const stillOnTheProductPage = async () => {
+      await app!.still();
+      expect(await frame.getByRole('heading', { name: '产品页' }).isVisible()).toBe(true);
+      expect(
+        page
+          .frames()
+          .map((f) => f.url())
+          .filter((u) => !u.startsWith('http://127.0.0.1') && u !== 'about:srcdoc'),
+      ).toEqual([]);
+    };
+
+    for (const [path, address] of [
+      ['/moving/refresh', `${other}/landing?via=refresh`],
+      ['/moving/script', `${other}/`],
+    ] as const) {
+      await login(page, 'openWebPage', `${webSiteHost}${path}`, '产品页', false);
+      await page.getByTestId('webview-box').and(page.locator('[data-shown="true"]')).waitFor();
+      await expect.poll(launched).toContain(address);
+      await stillOnTheProductPage();
+      // Once: the page shown again does not move again.
+      expect((await launched()).filter((u) => u === address)).toHaveLength(1);
+      await page.getByTestId('header-back').last().click();
+      await page.getByTestId('common-webview-page').waitFor({ state: 'detached' });
+    }
+
+    await login(page, 'openWebPage', `${webSiteHost}/moving/form`, '产品页', false);
+    await page.getByTestId('webview-box').and(page.locator('[data-shown="true"]')).waitFor();
+    await frame.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(launched).toContain(`${other}/search?q=%E6%BE%9C%E9%95%9C`);
+    await stillOnTheProductPage();
+  });
 });

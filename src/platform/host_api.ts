@@ -410,6 +410,8 @@ export interface HostApi {
     deleteUser(a: { uId: number }): boolean;
     /** Merges texts into the start-up information that DoLoadInfo answers. */
     setLoadInfo(a: Partial<LoadInfoRes>): LoadInfoRes;
+    /** Serves `html` on the web site at `path` (tests); null takes the page away again. */
+    setSitePage(a: { path: string; html: string | null }): null;
   };
 }
 

@@ -66,6 +66,7 @@ export { USERS_FILE };
 export const DEFAULT_SERVERS_PORT = Number(new URL(DEVELOPMENT_SETTINGS.accountHost).port);
 const MAX_REQUESTS = 2000;
 const MAX_MESSAGES = 200;
+const MAX_SITE_PAGE = 256 * 1024;
 
 export const DEFAULT_LOAD_INFO: Readonly<LoadInfoRes> = Object.freeze({
   OlVersion: '',
@@ -112,6 +113,7 @@ export class ServerStandIns {
   private readonly requestLog: ServerRequestRecord[] = [];
   private readonly inbox: ReceivedMessage[] = [];
   private readonly faults = new Map<ServerCall, ScriptedFault>();
+  private readonly sitePages = new Map<string, string>();
   private seq = 0;
   private messageId = 0;
   private server: LoopbackServer | null = null;
@@ -198,6 +200,12 @@ export class ServerStandIns {
     return this.loadInfo;
   }
 
+  /** A page of the web site given by a test, or none to take it away. */
+  setSitePage(pathname: string, html: string | null): void {
+    if (html === null) this.sitePages.delete(pathname);
+    else this.sitePages.set(pathname, html);
+  }
+
   async close(): Promise<void> {
     await this.server?.close();
     await this.users.idle();
@@ -242,6 +250,8 @@ export class ServerStandIns {
     const wechatRoute = this.wechat.routes[pathname];
     if (!accountRoute && !wechatRoute) {
       if (method !== 'GET' && method !== 'HEAD') return sendText(res, 'method not allowed\n', 405);
+      const given = this.sitePages.get(pathname);
+      if (given !== undefined) return sendHtml(res, given, 200);
       const a = sitePage(isSitePath(pathname) ? pathname : '/404');
       if (a.kind === 'html') return sendHtml(res, a.html, a.status);
       res.writeHead(200, { 'content-type': a.contentType, 'cache-control': 'max-age=3600' });
@@ -361,6 +371,18 @@ export class ServerStandIns {
           patch[k as keyof LoadInfoRes] = v;
         }
         return this.setLoadInfo(patch);
+      },
+      setSitePage: (a) => {
+        const o = asObject(a);
+        const pathname = o.path;
+        if (typeof pathname !== 'string' || !/^\/[^?#]*$/.test(pathname) || pathname.length > 200)
+          badArgs('path must be a path of at most 200 characters, starting with "/"');
+        if (ACCOUNT_ROUTES[pathname] || this.wechat.routes[pathname])
+          badArgs(`${pathname} is not a page of the site`);
+        if (o.html !== null && (typeof o.html !== 'string' || o.html.length > MAX_SITE_PAGE))
+          badArgs(`html must be a text of at most ${MAX_SITE_PAGE} characters, or null`);
+        this.setSitePage(pathname, o.html as string | null);
+        return null;
       },
     };
   }

@@ -1,12 +1,25 @@
 // The embedded web view, played by the page: an <iframe> that shows what the
 // host fetched for an address (through host.http, as a phone's web view has
-// its own network stack). The frame is sandboxed with scripts only, so the
-// shown page can reach neither the app nor the bridge; a small script put
-// into it hands every link tap and form send to this view, which asks the
-// app's navigation decision before it loads anything. Redirects are followed
-// here and offered to the decision too. A transport failure is a load error;
-// any answer the server gives (a 404 page too) is shown and ends in
-// load-stopped, as a phone's web view does.
+// its own network stack). The frame is sandboxed with scripts and forms only,
+// so the shown page can reach neither the app nor the bridge.
+//
+// Every navigation of the frame goes to the app's navigation decision before
+// anything loads, or is stopped:
+// - a small script put first into the shown page hands link taps, form sends
+//   (also a script's form.submit()) and window.open to this view;
+// - a meta refresh in the fetched page is taken out and done by that script,
+//   through the decision too;
+// - the shell page's Content-Security-Policy lets no frame load anything
+//   itself (frame-src 'none'), so whatever else moves the frame (a script
+//   setting location, a refresh made by script) is blocked by the browser.
+//   The blocked address (the browser names only the origin of another site)
+//   goes to the decision like a tap, and the frame shows its page again,
+//   this time without the page's own scripts, so that it cannot try again.
+//   A frame that moves itself where the policy does not reach (about:blank)
+//   gets its page back the same way.
+// Redirects are followed here and offered to the decision too. A transport
+// failure is a load error; any answer the server gives (a 404 page too) is
+// shown and ends in load-stopped, as a phone's web view does.
 
 import { platform } from '../../../src/platform/channel';
 import { httpRequest, responseText } from '../../../src/platform/http';
@@ -20,33 +33,94 @@ import { panelLog } from '../device_panel';
 
 const MAX_REDIRECTS = 10;
 const TIMEOUT_MS = 15000;
+/** The shell page's policy for frames: none loads an address by itself (srcdoc pages still show). */
+export const SHELL_FRAME_POLICY = "frame-src 'none'";
 
-/** What the shown page runs: link taps and form sends go to the view; the view scrolls to anchors. */
-function captureScript(token: string): string {
-  return `<script>(function(){
-var T=${JSON.stringify(token)};
+/** A meta refresh taken out of a page: after `delay` seconds, go to `url`. */
+interface Refresh {
+  delay: number;
+  url: string;
+}
+
+/** What the shown page runs: taps, form sends, window.open and its refresh go to the view; the view scrolls to anchors. */
+function captureScript(token: string, refresh: Refresh | null): string {
+  return `(function(){
+var T=${JSON.stringify(token)},R=${JSON.stringify(refresh)};
 function go(u){parent.postMessage({ljWebView:T,href:String(u)},'*');}
-document.addEventListener('click',function(e){var a=e.target&&e.target.closest?e.target.closest('a[href]'):null;if(!a)return;e.preventDefault();go(a.href);},true);
-document.addEventListener('submit',function(e){var f=e.target;e.preventDefault();var u=new URL(f.action||location.href);if((f.method||'get').toLowerCase()==='get'){u.search=new URLSearchParams(new FormData(f)).toString();}go(u.href);},true);
+function formUrl(f,b){var a=(b&&b.getAttribute('formaction'))||f.getAttribute('action')||location.href;var m=((b&&b.getAttribute('formmethod'))||f.method||'get').toLowerCase();var u=new URL(a,document.baseURI);if(m==='get'){u.search=new URLSearchParams(new FormData(f)).toString();}return u.href;}
+addEventListener('click',function(e){var a=e.target&&e.target.closest?e.target.closest('a[href],area[href]'):null;if(!a)return;e.preventDefault();go(a.href);},true);
+addEventListener('submit',function(e){e.preventDefault();go(formUrl(e.target,e.submitter));},true);
+HTMLFormElement.prototype.submit=function(){go(formUrl(this,null));};
 window.open=function(u){go(new URL(u,document.baseURI).href);return null;};
+if(R)setTimeout(function(){go(R.url);},R.delay*1000);
 addEventListener('message',function(e){var d=e.data;if(!d||d.ljWebView!==T||typeof d.scrollTo!=='string')return;var id=decodeURIComponent(d.scrollTo);var el=id?document.getElementById(id)||document.getElementsByName(id)[0]:null;if(el)el.scrollIntoView();else if(!id)scrollTo(0,0);});
-})();</script>`;
+})();`;
+}
+
+/** The delay and address of a meta refresh's content ("5", "0;url=/next", "3, URL='x'"), or null. */
+export function parseRefresh(content: string, base: string): Refresh | null {
+  const m = /^\s*([0-9]+)(?:\.[0-9.]*)?\s*(?:[;,]\s*(?:url\s*=\s*)?(.*))?$/is.exec(content);
+  if (!m) return null;
+  let target = (m[2] ?? '').trim();
+  const quote = target[0];
+  if (quote === '"' || quote === "'") {
+    const close = target.indexOf(quote, 1);
+    target = close < 0 ? target.slice(1) : target.slice(1, close);
+  }
+  try {
+    return { delay: Math.min(Number(m[1]), 3600), url: new URL(target || base, base).href };
+  } catch {
+    return null;
+  }
 }
 
 function escapeAttr(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
-/** The fetched page with its base address and the capture script in its head. */
-function prepare(html: string, url: string, token: string): string {
-  const head = `<base href="${escapeAttr(url)}">${captureScript(token)}`;
-  const m = /<head[^>]*>/i.exec(html);
-  if (m) return html.slice(0, m.index + m[0].length) + head + html.slice(m.index + m[0].length);
-  return `<!doctype html><html><head>${head}</head><body>${html}</body></html>`;
+/**
+ * The fetched page as the frame shows it: its meta refreshes taken out (the
+ * first one is done by the capture script), then at the top of its head, with
+ * `scripts` false, a policy that runs no script but the capture script, and
+ * the base address and the capture script.
+ */
+function prepare(html: string, url: string, token: string, scripts: boolean): string {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  let refresh: Refresh | null = null;
+  for (const meta of Array.from(doc.querySelectorAll('meta[http-equiv]'))) {
+    if ((meta.getAttribute('http-equiv') ?? '').trim().toLowerCase() !== 'refresh') continue;
+    refresh ??= parseRefresh(meta.getAttribute('content') ?? '', url);
+    meta.remove();
+  }
+  const nonce = crypto.randomUUID().replace(/-/g, '');
+  const first: Node[] = [];
+  if (!scripts) {
+    const policy = doc.createElement('meta');
+    policy.setAttribute('http-equiv', 'Content-Security-Policy');
+    policy.setAttribute('content', `script-src 'nonce-${nonce}'`);
+    first.push(policy);
+  }
+  const base = doc.createElement('base');
+  base.setAttribute('href', url);
+  const script = doc.createElement('script');
+  script.setAttribute('nonce', nonce);
+  script.textContent = captureScript(token, scripts ? refresh : null);
+  first.push(base, script);
+  doc.head.prepend(...first);
+  return `${doc.doctype ? '<!doctype html>' : ''}${doc.documentElement.outerHTML}`;
 }
 
 function sameDocument(a: URL, b: URL): boolean {
   return a.origin === b.origin && a.pathname === b.pathname && a.search === b.search;
+}
+
+// The live views, the one that last started a page last. The browser does not
+// say which frame a blocked navigation came from; it is taken to be that one.
+const liveViews: WebViewInstance[] = [];
+
+function onPolicyViolation(e: SecurityPolicyViolationEvent): void {
+  if (e.effectiveDirective !== 'frame-src' && e.effectiveDirective !== 'child-src') return;
+  liveViews.at(-1)?.navigationBlocked(e.blockedURI);
 }
 
 class WebViewInstance {
@@ -56,15 +130,21 @@ class WebViewInstance {
   private current: URL | null = null;
   private disposed = false;
   private loadSeq = 0;
+  /** The page the frame shows (as fetched), to show again after a blocked navigation. */
+  private shown: { html: string; url: URL } | null = null;
+  /** The frame was given a page and its load event is still to come; `report` tells load-stopped. */
+  private pendingLoad: { seq: number; report: boolean } | null = null;
 
   constructor(viewId: number, params: WebViewCreationParams) {
     this.channel = webViewChannelName(viewId);
     const frame = document.createElement('iframe');
-    frame.setAttribute('sandbox', 'allow-scripts');
+    frame.setAttribute('sandbox', 'allow-scripts allow-forms');
     frame.setAttribute('data-testid', 'web-view-frame');
     frame.setAttribute('title', 'web view');
     frame.style.cssText = 'border:0;width:100%;height:100%;display:block;background:#fff';
+    frame.addEventListener('load', this.onFrameLoad);
     this.element = frame;
+    liveViews.push(this);
     window.addEventListener('message', this.onMessage);
     // The app sets its handlers right after the view is made; start after that.
     queueMicrotask(() => void this.navigate(params.initialUrl, false, 0));
@@ -72,6 +152,8 @@ class WebViewInstance {
 
   dispose(): void {
     this.disposed = true;
+    const at = liveViews.indexOf(this);
+    if (at >= 0) liveViews.splice(at, 1);
     window.removeEventListener('message', this.onMessage);
   }
 
@@ -80,6 +162,43 @@ class WebViewInstance {
     if (e.source !== this.element.contentWindow || !d || d.ljWebView !== this.token) return;
     if (typeof d.href === 'string') void this.navigate(d.href, false, 0);
   };
+
+  private readonly onFrameLoad = (): void => {
+    if (this.disposed || !this.shown) return;
+    const pending = this.pendingLoad;
+    if (!pending) {
+      // The frame moved itself where the policy does not reach (about:blank, a reload):
+      // its page comes back.
+      this.show(this.shown.html, this.shown.url, false, false);
+      return;
+    }
+    this.pendingLoad = null;
+    if (pending.report && pending.seq === this.loadSeq)
+      void this.tell('onLoadStop', { url: this.shown.url.href });
+  };
+
+  /**
+   * A navigation of the frame that the shell's policy blocked: the page shows
+   * again, without its own scripts, before the browser's error page can, and
+   * the address goes to the decision like a tap.
+   */
+  navigationBlocked(address: string): void {
+    if (this.disposed || !this.shown) return;
+    // A page that moved before it finished loading still reports its load once.
+    this.show(this.shown.html, this.shown.url, false, this.pendingLoad?.report ?? false);
+    panelLog(`网页视图：拦截了页面自行打开的地址 ${address || '（未知）'}`);
+    if (!/^https?:/i.test(address)) {
+      console.warn('web view: the page moved itself to an address of another kind; dropped');
+      return;
+    }
+    void this.navigate(address, false, 0);
+  }
+
+  private show(html: string, url: URL, scripts: boolean, report: boolean): void {
+    this.shown = { html, url };
+    this.pendingLoad = { seq: this.loadSeq, report };
+    this.element.srcdoc = prepare(html, url.href, this.token, scripts);
+  }
 
   private async tell(method: string, args: Record<string, unknown>): Promise<unknown> {
     if (this.disposed) return null;
@@ -147,14 +266,26 @@ class WebViewInstance {
     const html = type.startsWith('image/')
       ? `<img src="${escapeAttr(url.href)}" alt="" style="max-width:100%">`
       : responseText(res);
-    this.element.onload = () => {
-      if (seq === this.loadSeq) void this.tell('onLoadStop', { url: url.href });
-    };
-    this.element.srcdoc = prepare(html, url.href, this.token);
+    const at = liveViews.indexOf(this);
+    if (at >= 0) liveViews.splice(at, 1);
+    liveViews.push(this);
+    this.show(html, url, true, true);
   }
 }
 
+/** Puts the shell page's frame policy in place, once; it cannot be taken back. */
+function limitShellFrames(): void {
+  if (document.querySelector('meta[data-lj-frame-policy]')) return;
+  const meta = document.createElement('meta');
+  meta.setAttribute('http-equiv', 'Content-Security-Policy');
+  meta.setAttribute('content', SHELL_FRAME_POLICY);
+  meta.setAttribute('data-lj-frame-policy', '');
+  document.head.prepend(meta);
+  document.addEventListener('securitypolicyviolation', onPolicyViolation);
+}
+
 export function installWebViewStandIn(): void {
+  limitShellFrames();
   registerViewFactory(WEB_VIEW_TYPE, (viewId, params) => {
     const view = new WebViewInstance(viewId, params as WebViewCreationParams);
     return { element: view.element, dispose: () => view.dispose() };
