@@ -350,6 +350,12 @@ describe('the switches and sign-out', () => {
     await page.getByText('取消', { exact: true }).click();
     await page.getByText('是否退出登录？').waitFor({ state: 'detached' });
     expect((await storedPrefs(page)).token).toBeDefined();
+    // A tap beside the card closes it with no answer: still signed in.
+    await page.getByTestId('setting-logout').click();
+    await page.getByText('是否退出登录？').waitFor();
+    await tapBeside(page);
+    await page.getByText('是否退出登录？').waitFor({ state: 'detached' });
+    expect((await storedPrefs(page)).token).toBeDefined();
     await hooks(page, 'clearToasts');
     await page.getByTestId('setting-logout').click();
     await page.getByText('确定', { exact: true }).click();
