@@ -12,7 +12,10 @@ import {
   FOCUS_UNLOCKED_TOAST,
   MANUAL_ICON,
 } from '../../src/pages/camera/camera_page_common';
-import { CameraPageControls, MIC_REFUSED_TITLE } from '../../src/pages/camera/camera_page_controls';
+import {
+  AndroidCameraPageControls,
+  MIC_REFUSED_TITLE,
+} from '../../src/pages/camera/android_camera_page_controls';
 import { MIC_SET_DIALOG_NAME, MIC_SYSTEM_DIALOG_NAME } from '../../src/pages/camera/mic_dialogs';
 import { PermissionService } from '../../src/platform/permissions';
 import { PermissionUtils } from '../../src/utils/perlmisson_request_utils';
@@ -22,13 +25,13 @@ import { PermissonRequestDialog } from '../../src/widgets/dialog/permisson_reque
 import { calls, type SessionEnv, sleep, startSession, until } from '../camera_session/session_env';
 
 let s: SessionEnv;
-let c: CameraPageControls;
+let c: AndroidCameraPageControls;
 
 async function open(opts: { micCapturing?: boolean; micGate?: Promise<unknown> } = {}): Promise<void> {
   s = await startSession({ road: 'usb' });
   s.mic.micWorks = opts.micCapturing ?? true;
   s.mic.gate = opts.micGate;
-  c = new CameraPageControls(s.session, { redraw: () => {} });
+  c = new AndroidCameraPageControls(s.session, { redraw: () => {} });
   // The first-session step opens the microphone.
   await s.env.clock.advance(1, 10);
   await until(() => s.session.recordManger !== null, 3000, 'the microphone opened');

@@ -5,7 +5,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { CameraImage } from '../../src/camera_view/camera_image';
-import { CameraPageControls } from '../../src/pages/camera/camera_page_controls';
+import { AndroidCameraPageControls } from '../../src/pages/camera/android_camera_page_controls';
 import type { CameraSettingValues } from '../../src/providers/config';
 import { calls, type SessionEnv, sentCount, sleep, startSession, until } from './session_env';
 
@@ -100,7 +100,7 @@ describe('the PC commands on the front camera', () => {
 
   it("the PC's positions beyond the slider reach the camera within its range, also through the page's own controls", async () => {
     s = await startSession();
-    const controls = new CameraPageControls(s.session, { redraw: () => {} });
+    const controls = new AndroidCameraPageControls(s.session, { redraw: () => {} });
     await command('ISO', '150.0:hand', () => calls(s, 'setETimeAndIso').length === 1);
     // An unknown white-balance mode moves only the slider.
     await command('whitebalance', '120.0:sometimes', () => s.session.controls[3].value === 120);

@@ -15,6 +15,7 @@ import {
   IosCameraSession,
   resolutionPresetFor,
 } from '../../src/pages/camera/ios_camera_session';
+import { IosCameraPageControls } from '../../src/pages/camera/ios_camera_page_controls';
 import type { RecordMangerState } from '../../src/pages/camera/record_manger';
 import { PageRoute, type Route, toastController } from '../../src/toolkit';
 import { SpUtils } from '../../src/utils/sp_utils';
@@ -29,6 +30,8 @@ interface Env {
   pc: Required<PcLink>;
   page: Route;
   s: IosCameraSession;
+  /** The page's buttons, sliders and gestures. */
+  c: IosCameraPageControls;
   mic: { state: RecordMangerState; opens: number };
   /** Added to the page's time (its clock still ticks by the manual clock). */
   skew: { ms: number };
@@ -89,6 +92,9 @@ async function open(
         mic.state = 'stopped';
       },
     }),
+  });
+  const c = new IosCameraPageControls(s, {
+    redraw: () => {},
     recordDialogs: {
       micSetting: async () => {
         dialogs.push('micSetting');
@@ -107,6 +113,7 @@ async function open(
     pc,
     page,
     s,
+    c,
     mic,
     skew,
     dialogs,
@@ -226,12 +233,12 @@ describe('the camera start', () => {
     expect(x.s.maxAvailableZoom).toBe(8);
     expect(x.sent()).toEqual(['flip:1:8.0']);
     expect(x.fake.host.lockedOrientation).toBe('landscapeRight');
-    x.s.onTab(iso);
-    x.s.sliderChange(iso.value);
+    x.c.onTab(iso);
+    x.c.sliderChange(iso.value);
     await until(() => calls(x, 'setIsoValue').length === 1, 3000, 'the ISO');
     expect(calls(x, 'setIsoValue')[0].iso).toBe(720);
     // The host takes the ISO as a real number: a position between steps is not cut down.
-    x.s.sliderChange(20.5);
+    x.c.sliderChange(20.5);
     await until(() => calls(x, 'setIsoValue').length === 2, 3000, 'the second ISO');
     expect(calls(x, 'setIsoValue')[1].iso).toBe(735.5);
     expect(await SpUtils.getInt('successConnectNum')).toBe(1);
@@ -317,15 +324,15 @@ describe('frames and the automatic push', () => {
     const x = await open();
     await started(x);
     const wb = x.s.parameterList[3];
-    x.s.onTab(wb);
-    for (const p of [0, 50, 100]) x.s.sliderChange(p);
+    x.c.onTab(wb);
+    for (const p of [0, 50, 100]) x.c.sliderChange(p);
     await until(() => calls(x, 'setWbValue').length === 3, 3000, 'white balance');
     expect(calls(x, 'setWbValue').map((c) => c.wb)).toEqual([3000, 5000, 7000]);
     expect(calls(x, 'setWbMode').map((c) => c.mode)).toEqual(['Custom', 'Custom', 'Custom']);
-    x.s.sliderEnd(100);
+    x.c.sliderEnd(100);
     expect(x.s.autoValueTimer?.isActive).toBe(true);
     await until(() => x.sent().includes('whitebalance:100.0:hand'), 3000, 'the report');
-    x.s.toggleMode();
+    x.c.toggleMode();
     await until(() => x.sent().includes('whitebalance:100.0:auto'), 3000, 'the mode');
   });
 });
@@ -335,11 +342,11 @@ describe('the flip, the torch and the resume', () => {
     const x = await open();
     await started(x);
     const lamp = x.s.operation('flashlamp')!;
-    await x.s.pressOperation(lamp);
+    await x.c.pressOperation(lamp);
     expect(x.fake.camera.torch).toBe(true);
     await until(() => x.sent().includes('flashlamp:1'), 3000, 'torch on');
     const flip = x.s.operation('flip')!;
-    void x.s.pressOperation(flip);
+    void x.c.pressOperation(flip);
     await started(x, 2);
     const methods = x.fake.script.methods();
     const off = methods.lastIndexOf('setFlashMode');
@@ -354,13 +361,13 @@ describe('the flip, the torch and the resume', () => {
     expect(x.s.parameterList[4].isFront).toBe(true);
     // A second flip within 1 s is ignored.
     const flips = vi.spyOn(x.s, 'flipCameras');
-    await x.s.pressOperation(flip);
+    await x.c.pressOperation(flip);
     expect(flips).not.toHaveBeenCalled();
     expect(calls(x, 'create')).toHaveLength(2);
 
     // The torch on the front lens is refused and the unchanged state reported.
     const before = x.sent().length;
-    await x.s.pressOperation(lamp);
+    await x.c.pressOperation(lamp);
     expect(x.env.logs.some((l) => l.includes('前置摄像头，不能使用闪关灯'))).toBe(true);
     expect(lamp.isSelect).toBe(false);
     await until(() => x.sent().length > before, 3000, 'the report');
@@ -393,14 +400,14 @@ describe('recording', () => {
     const x = await open({ setting: { micSound: '0' }, micSettingAnswer: true });
     await started(x);
     const mark = x.sent().length;
-    await x.s.onRecord();
+    await x.c.onRecord();
     expect(x.dialogs).toEqual(['micSetting']);
     expect(x.env.config.userSetting.micSound).toBe('1');
     await until(() => x.sent().length >= mark + 2, 3000, 'the messages');
     expect(x.sent().slice(mark)).toEqual(['audio_status:1', 'screenrecord:0']);
     expect(x.s.isRecording).toBe(true);
     // A second press within 1 s does nothing.
-    await x.s.onRecord();
+    await x.c.onRecord();
     expect(x.s.isRecording).toBe(true);
   });
 
@@ -408,7 +415,7 @@ describe('recording', () => {
     const x = await open();
     await started(x);
     const mark = x.sent().length;
-    await x.s.onRecord();
+    await x.c.onRecord();
     await until(() => x.sent().length > mark, 3000, 'the message');
     expect(x.sent().slice(mark)).toEqual(['screenrecord:0']);
     expect(x.dialogs).toEqual([]);
@@ -422,7 +429,7 @@ describe('recording', () => {
     x.skew.ms += 3_535_000;
     await heardFor(x, 100);
     expect(x.s.recordTimeText).toBe('00:00');
-    await x.s.onRecord();
+    await x.c.onRecord();
     expect(x.s.isRecording).toBe(false);
     expect(x.s.recordTimeText).toBe('00:00');
     await until(() => x.sent().includes('screenrecord:1'), 3000, 'the stop');
@@ -434,30 +441,30 @@ describe('gestures and the landscape slider', () => {
     const toasts = toastTexts();
     const x = await open();
     await started(x);
-    x.s.onViewFinderTapDown(100, 200, 200, 400);
+    x.c.onViewFinderTapDown(100, 200, 200, 400);
     await until(() => calls(x, 'setFocusPoint').length === 1, 3000, 'the points');
     expect(calls(x, 'setFocusPoint')[0]).toMatchObject({ x: 0.5, y: 0.5 });
     expect(calls(x, 'setExposurePoint')[0]).toMatchObject({ x: 0.5, y: 0.5 });
     await heardFor(x, 2000);
-    expect(x.s.isFocusLocked).toBe(true);
+    expect(x.c.isFocusLocked).toBe(true);
     await until(() => calls(x, 'setFocusMode').length === 1, 3000, 'the lock');
     expect(calls(x, 'setFocusMode')[0].mode).toBe('locked');
     expect(toasts).toEqual(['已锁定对焦，再次点击屏幕解锁']);
-    x.s.onViewFinderTapUp();
-    x.s.onViewFinderTapDown(10, 10, 200, 400);
-    expect(x.s.isFocusLocked).toBe(false);
+    x.c.onViewFinderTapUp();
+    x.c.onViewFinderTapDown(10, 10, 200, 400);
+    expect(x.c.isFocusLocked).toBe(false);
     expect(toasts.at(-1)).toBe('已解锁对焦');
-    x.s.onViewFinderTapUp();
+    x.c.onViewFinderTapUp();
     await heardFor(x, 999);
-    expect(x.s.isShowFocusBox).toBe(true);
+    expect(x.c.isShowFocusBox).toBe(true);
     await heardFor(x, 1);
-    expect(x.s.isShowFocusBox).toBe(false);
+    expect(x.c.isShowFocusBox).toBe(false);
     // A hold lifted before 2 s locks nothing.
-    x.s.onViewFinderTapDown(10, 10, 200, 400);
+    x.c.onViewFinderTapDown(10, 10, 200, 400);
     await heardFor(x, 1500);
-    x.s.onViewFinderTapUp();
+    x.c.onViewFinderTapUp();
     await heardFor(x, 1000);
-    expect(x.s.isFocusLocked).toBe(false);
+    expect(x.c.isFocusLocked).toBe(false);
   });
 
   it('a focus lock the camera refuses: no lock, no toast, the failure logged', async () => {
@@ -465,11 +472,11 @@ describe('gestures and the landscape slider', () => {
     const x = await open();
     await started(x);
     x.fake.script.fail('setFocusMode', { kind: 'error', code: 'FocusLockFailed' });
-    x.s.onViewFinderTapDown(100, 200, 200, 400);
+    x.c.onViewFinderTapDown(100, 200, 200, 400);
     await heardFor(x, 2000);
     await until(() => calls(x, 'setFocusMode').length === 1, 3000, 'the lock asked for');
     await until(() => x.env.logs.some((l) => l.includes('focus not locked')), 3000, 'the failure logged');
-    expect(x.s.isFocusLocked).toBe(false);
+    expect(x.c.isFocusLocked).toBe(false);
     expect(toasts).toEqual([]);
   });
 
@@ -477,17 +484,26 @@ describe('gestures and the landscape slider', () => {
     const x = await open();
     await started(x);
     await until(() => x.s.zoomControl !== null, 3000, 'the zoom range');
-    x.s.handleZoomScaleStart();
-    await x.s.handleZoomScaleUpdate(1, 3);
+    const finger = (kind: 'down' | 'move' | 'up', id: number, px: number) =>
+      x.c.pointer(kind, id, px, 100, 375, 812);
+    // One finger that drags zooms nothing.
+    finger('down', 1, 100);
+    finger('move', 1, 300);
     expect(x.s.currentZoomScale).toBe(1);
-    await x.s.handleZoomScaleUpdate(2, 3);
+    // A second finger 100 apart; spread to 300 apart, then to 2000 apart.
+    finger('down', 2, 400);
+    finger('move', 2, 600);
     expect(x.s.currentZoomScale).toBe(3);
-    await x.s.handleZoomScaleUpdate(2, 20);
+    finger('move', 2, 2300);
     expect(x.s.currentZoomScale).toBe(8);
     expect(x.s.zoomControl?.value).toBe(8);
-    expect(x.fake.camera.zoom).toBe(8);
-    x.s.handleZoomScaleStart();
-    await x.s.handleZoomScaleUpdate(2, 0.01);
+    await until(() => x.fake.camera.zoom === 8, 3000, 'the camera at 8');
+    finger('up', 2, 2300);
+    finger('up', 1, 300);
+    // A new pinch starts from 8: squeezed to a hundredth it stops at 1.
+    finger('down', 1, 100);
+    finger('down', 2, 200);
+    finger('move', 2, 101);
     expect(x.s.currentZoomScale).toBe(1);
   });
 
@@ -496,16 +512,16 @@ describe('gestures and the landscape slider', () => {
     await started(x);
     const et = x.s.parameterList[0];
     await until(() => et.value === 50, 3000, 'the ranges');
-    x.s.sliderChange(80);
+    x.c.sliderChange(80);
     expect(et.isAllowWrite).toBe(false);
     await until(() => calls(x, 'setExposureTimeValue').length === 1, 3000, 'the exposure time');
     expect(calls(x, 'setExposureTimeValue')[0].time).toBeCloseTo(0.1 + 0.8 * 99.9, 9);
-    x.s.sliderEnd(80);
+    x.c.sliderEnd(80);
     expect(et.isAllowWrite).toBe(true);
     await until(() => x.sent().includes('exposure_time:80.0:hand'), 3000, 'the report');
     // The front camera of a landscape page has the host's mirroring turned off.
     expect(calls(x, 'setMirrorStatus')).toEqual([]);
-    await x.s.pressOperation(x.s.operation('flip')!);
+    await x.c.pressOperation(x.s.operation('flip')!);
     await started(x, 2);
     expect(calls(x, 'setMirrorStatus')).toHaveLength(1);
     expect(x.fake.host.lockedOrientation).toBe('landscapeRight');
@@ -710,7 +726,7 @@ describe("the PC's commands", () => {
   it('the front camera: the torch is neither switched nor reported', async () => {
     const x = await open();
     await ready(x);
-    await x.s.pressOperation(x.s.operation('flip')!);
+    await x.c.pressOperation(x.s.operation('flip')!);
     await started(x, 2);
     const stored = structuredClone(x.env.config.cameraSetting);
     await command(x, 'whitebalance', '25.0:hand');

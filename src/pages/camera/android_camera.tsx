@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { WeakCameraView } from '../../camera_view/weakless_camera_view';
 import { State, statefulWidget } from '../../toolkit';
 import { AndroidCameraScreen } from './android_camera_screen';
-import { CameraPageControls } from './camera_page_controls';
+import { AndroidCameraPageControls } from './android_camera_page_controls';
 import { guardBackKey } from './camera_page_frame';
 import { AndroidCameraSession, type AndroidCameraSessionOptions } from './android_camera_session';
 
@@ -17,7 +17,7 @@ export type AndroidCameraViewProps = Partial<Omit<AndroidCameraSessionOptions, '
 export class _AndroidCameraViewState extends State<AndroidCameraViewProps> {
   session!: AndroidCameraSession;
   /** What the page's buttons, sliders and gestures do. */
-  controls!: CameraPageControls;
+  controls!: AndroidCameraPageControls;
   // One embedded camera view for the page's life, handed to every redraw.
   private readonly cameraView = <WeakCameraView />;
   private removeBackGuard: (() => void) | null = null;
@@ -32,7 +32,7 @@ export class _AndroidCameraViewState extends State<AndroidCameraViewProps> {
       pageRoute: () => this.context.route,
     });
     this.session.addListener(this.redraw);
-    this.controls = new CameraPageControls(this.session, { redraw: this.redraw });
+    this.controls = new AndroidCameraPageControls(this.session, { redraw: this.redraw });
     this.removeBackGuard = guardBackKey(this.context.route, () => this.session.showExitDialog());
     this.session.initState();
   }

@@ -11,9 +11,9 @@ import type { ParameterData } from '../../model/parameter_data';
 import { h, useScreenSize, w } from '../../toolkit';
 import { CameraOpera } from '../../widgets/camera_opera/camera_opera';
 import { CameraParameter } from '../../widgets/camera_parameter/camera_parameter';
-import { capturePointer, GenerateSlider } from '../../widgets/generate_slider/generate_slider';
+import { GenerateSlider } from '../../widgets/generate_slider/generate_slider';
 import { FontSizes } from '../common/font_sizes';
-import type { CameraPageControls } from './camera_page_controls';
+import type { AndroidCameraPageControls } from './android_camera_page_controls';
 import type { AndroidCameraSession } from './android_camera_session';
 import {
   cameraButtonRow,
@@ -21,6 +21,7 @@ import {
   closeScreenCover,
   ModeIcon,
   operationBar,
+  picturePointers,
   bottomPanel,
   sidePanel,
   RecordTimePill,
@@ -31,7 +32,7 @@ const LABEL = '#CCCCCC';
 
 export interface AndroidCameraScreenProps {
   session: AndroidCameraSession;
-  controls: CameraPageControls;
+  controls: AndroidCameraPageControls;
   /** The one embedded camera view of the page, the same object at every redraw. */
   cameraView: ReactNode;
 }
@@ -72,11 +73,6 @@ export function AndroidCameraScreen({
     if (s.isMirror && !portrait) y = areaHeight - y;
     return { x, y };
   };
-  const onPointer = (kind: 'down' | 'move' | 'up' | 'cancel') => (e: PointerEvent<HTMLDivElement>) => {
-    if (kind === 'down') capturePointer(e);
-    const p = local(e);
-    c.pointer(kind, e.pointerId, p.x, p.y, W, areaHeight);
-  };
   const mirror = s.isMirror ? (portrait ? 'scaleX(-1)' : 'scaleY(-1)') : 'none';
   const cameraArea = (
     <div
@@ -94,10 +90,7 @@ export function AndroidCameraScreen({
       {cameraView}
       <div
         data-testid="camera-gestures"
-        onPointerDown={onPointer('down')}
-        onPointerMove={onPointer('move')}
-        onPointerUp={onPointer('up')}
-        onPointerCancel={onPointer('cancel')}
+        {...picturePointers(c, local, W, areaHeight)}
         style={{ position: 'absolute', inset: 0, touchAction: 'none' }}
       />
       {portrait && !c.focusPosition ? null : (

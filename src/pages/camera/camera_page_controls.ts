@@ -1,21 +1,23 @@
-// What the Android camera page's controls do: the five operation buttons
-// (flip with its 1 s lock-out, beauty, torch, mirror, the control panel), the
-// control tabs and the mode switch, the manual-control and beauty sliders,
-// pinch zoom, tap-to-expose with hold-to-lock focus and the focus box, the
-// screenshot and record buttons with the microphone checks, and the close
-// button. It works on the page's camera session; every timer it starts joins
-// the session's page timers, so all of them stop when the page closes, and
-// nothing that resumes after a wait acts once the session has ended.
+// What the camera pages' controls do, written once for both pages: the
+// operation buttons (flip and record with their 1 s lock-outs, mirror, the
+// control panel), the control tabs and the mode switch, the manual-control
+// sliders, pinch zoom, tap-to-expose with hold-to-lock focus and the focus
+// box, the screenshot and record buttons with the microphone checks, and the
+// close button. The taps and pinches on the picture come in through
+// `pointer`, the one place the gestures are wired. Each page's subclass
+// supplies its camera calls: the operation and control tables, the mode
+// switch's camera side, the zoom, the metering point and the focus lock.
+//
+// Every timer the controls start is one of the session's page timers, so
+// all of them stop when the page closes, and nothing that resumes after a
+// wait acts once the session has ended.
 
-import { ParameterData } from '../../model/parameter_data';
 import type { OperaData } from '../../model/opera_data';
+import type { ParameterData } from '../../model/parameter_data';
 import type { LinkClock, LinkTimer } from '../../socket/link_clock';
-import { logger } from '../../toolkit/log';
+import type { Logger } from '../../toolkit/log';
 import { PressGuard } from '../../widgets/camera_opera/press_guard';
-import { clamp, clampPosition, positionToNativeInt } from '../../widgets/camera_parameter/control_math';
-import { paramNumberText } from '../../widgets/camera_parameter/param_text';
-import { cameraToast } from './camera_page_frame';
-import type { AndroidCameraSession } from './android_camera_session';
+import { clamp } from '../../widgets/camera_parameter/control_math';
 import {
   FOCUS_BOX_MS,
   FOCUS_HOLD_MS,
@@ -24,29 +26,43 @@ import {
   LOCK_OUT_MS,
   SCREENRECORD_TOAST,
   SCREENSHOT_TOAST,
-  AUTO_ICON,
-  MANUAL_ICON,
 } from './camera_page_common';
+import type { CameraSessionCore } from './camera_session_core';
 import type { Point } from './focus_box_painter';
 import { MicPermissionSetDialog, MicSystemSetDialog } from './mic_dialogs';
-import { startRecordChecks } from './record_start';
+import { type RecordDialogs, startRecordChecks } from './record_start';
 import { ViewFinderGestures } from './view_finder_gestures';
 
 export { MIC_REFUSED_TITLE, micRefusedContent } from './record_start';
 
-const log = logger('AndroidCameraView');
-
-/** What the manual-control row shows left of its slider. */
-export type LeftWidget = { kind: 'icon'; path: string } | { kind: 'text'; text: string };
-
 export interface CameraPageControlsOptions {
   /** Redraws the page. */
   redraw: () => void;
+  /** The microphone dialogs before a recording (the app's own by default). */
+  recordDialogs?: RecordDialogs;
 }
 
-export class CameraPageControls {
-  /** The beauty slider's control (never stored, never sent to the PC). */
-  beautyControl!: ParameterData;
+/** What a page's controls tell their camera. */
+export interface ControlsCamera {
+  /** The handlers of the operation buttons, by operation name. */
+  operations: Record<string, (record: OperaData) => Promise<void> | void>;
+  /** The native setters of the controls, by the control's operation key. */
+  controls: Record<string, (c: ParameterData) => Promise<unknown>>;
+  /** The camera's side of the mode icon's switch of `c` (its mode already changed). */
+  switchMode(c: ParameterData): Promise<void>;
+  /** The zoom level the pinch starts from. */
+  zoomLevel(): number;
+  /** The zoom range; null while the camera has not told it. */
+  zoomRange(): { min: number; max: number } | null;
+  /** Zoom to `level` (within the range): the page's zoom, its control and the camera. */
+  setZoom(level: number): Promise<void>;
+  /** Meters (and focuses) at the point (`x`, `y`) of the picture, each 0..1. */
+  meterAt(x: number, y: number): void;
+  /** Locks the focus where it is. */
+  lockFocus(): Promise<void>;
+}
+
+export abstract class CameraPageControls<S extends CameraSessionCore<unknown> = CameraSessionCore<unknown>> {
   isShowParameter = false;
   readonly flipLockTimer: PressGuard;
   readonly recordLockTimer: PressGuard;
@@ -59,25 +75,40 @@ export class CameraPageControls {
   focusHoldTimer: LinkTimer | null = null;
   focusBoxTimer: LinkTimer | null = null;
 
-  /** The handlers of the operation buttons, by operation name. */
-  operationTable!: Record<string, (record: OperaData) => Promise<void> | void>;
-  /** The native setters of the controls, by the control's operation key. */
-  controlTable!: Record<string, (c: ParameterData) => Promise<void>>;
-
-  /** Taps and pinches on the camera area. */
+  /** Taps and pinches on the picture. */
   readonly gestures: ViewFinderGestures;
-  /** The camera area's size at the latest finger down. */
+  /** The camera calls of the page. */
+  protected readonly camera: ControlsCamera;
+  /** The picture's size at the latest finger down. */
   private area = { width: 0, height: 0 };
   private readonly redrawPage: () => void;
+  private readonly recordDialogs: RecordDialogs;
+
+  // ---- what the page's controls do differently ------------------------------------------
+
+  /** A pinch shows the zoom factor in a toast and tells the PC the zoom when it ends. */
+  protected abstract readonly pinchReports: boolean;
+  /** The screenshot and record buttons say in a toast that the PC has the picture. */
+  protected abstract readonly buttonToasts: boolean;
+  /** The focus-lock toast shows only when the camera locked the focus. */
+  protected abstract readonly lockToastOnlyWhenLocked: boolean;
+  protected abstract readonly log: Logger;
+  protected abstract makeCamera(): ControlsCamera;
+  /** A tap that turned into a pinch or a drag. */
+  abstract onViewFinderTapCancel(): void;
 
   constructor(
-    readonly session: AndroidCameraSession,
+    readonly session: S,
     options: CameraPageControlsOptions,
   ) {
     this.redrawPage = options.redraw;
+    this.recordDialogs = options.recordDialogs ?? {
+      micSetting: (c) => MicPermissionSetDialog.showMicSetDialog(c),
+      micSystem: (c) => MicSystemSetDialog.showMicSetDialog(c),
+    };
     this.flipLockTimer = new PressGuard(LOCK_OUT_MS, this.session.pageTimers);
     this.recordLockTimer = new PressGuard(LOCK_OUT_MS, this.session.pageTimers);
-    this.initCallbackEvent();
+    this.camera = this.makeCamera();
     this.gestures = new ViewFinderGestures({
       onTapDown: (x, y) => this.onViewFinderTapDown(x, y, this.area.width, this.area.height),
       onTapUp: () => this.onViewFinderTapUp(),
@@ -88,56 +119,17 @@ export class CameraPageControls {
     });
   }
 
-  /** The operation and control tables; once, before the camera opens. */
-  initCallbackEvent(): void {
-    this._initOperaMapList();
-    this._initParameterMapList();
+  /** The handlers of the operation buttons, by operation name. */
+  get operationTable(): ControlsCamera['operations'] {
+    return this.camera.operations;
   }
 
-  _initOperaMapList(): void {
-    this.beautyControl = new ParameterData({
-      paramterName: '美颜',
-      parameterOpera: 'beauty_set',
-      value: 0,
-      min: 0,
-      max: 10,
-      divisions: 10,
-      path: '',
-      slideLeftShowImg: false,
-    });
-    this.operationTable = {
-      flip: () => this.onFlip(),
-      beauty: (r) => this.onBeauty(r),
-      flashlamp: (r) => this.session._switchFlashLamp(r),
-      mirror: (r) => this.onMirror(r),
-      parameter: (r) => this.onParameter(r),
-    };
+  /** The native setters of the controls, by the control's operation key. */
+  get controlTable(): ControlsCamera['controls'] {
+    return this.camera.controls;
   }
 
-  _initParameterMapList(): void {
-    const [et, iso] = this.session.controls;
-    this.controlTable = {
-      exposure_time_set: async () => {
-        iso.isAllowWrite = true;
-        await this.setExposureTimeAndIso();
-      },
-      ISO_set: async () => {
-        et.isAllowWrite = true;
-        await this.setExposureTimeAndIso();
-      },
-      exposure_offset_set: async (c) => {
-        et.isAllowWrite = false;
-        iso.isAllowWrite = false;
-        await this.session.setExposureOffsetAt(c.value);
-      },
-      whitebalance_set: async (c) => {
-        await this.session.camera.setAwbValue('Manual', positionToNativeInt(clampPosition(c.value), c));
-      },
-      zoom_set: (c) => this.slideSetZoom(c),
-    };
-  }
-
-  /** A pointer on the camera area, at (x, y) of an area `width` × `height`. */
+  /** A pointer on the picture, at (x, y) of a picture `width` × `height`. */
   pointer(
     kind: 'down' | 'move' | 'up' | 'cancel',
     id: number,
@@ -154,30 +146,24 @@ export class CameraPageControls {
   }
 
   /** The page's timers: they all stop when the page closes. */
-  private get clock(): LinkClock {
+  protected get clock(): LinkClock {
     return this.session.pageTimers;
   }
 
-  private get closed(): boolean {
+  protected get closed(): boolean {
     return this.session.closed;
   }
 
-  private redraw(): void {
+  protected redraw(): void {
     if (!this.closed) this.redrawPage();
   }
 
-  private operation(name: string): OperaData | undefined {
-    return this.session.operations.find((o) => o.operaName === name);
+  protected operation(name: string): OperaData | undefined {
+    return this.session.operation(name);
   }
 
-  private toast(message: string, landscapeWidth: number): void {
-    if (this.closed) return;
-    cameraToast(this.session.context, this.session.isPortrait, message, landscapeWidth);
-  }
-
-  /** The beauty panel is open. */
-  get isShowBeauty(): boolean {
-    return this.operation('beauty')?.isSelect ?? false;
+  protected toast(message: string, landscapeWidth: number): void {
+    this.session.toast(message, landscapeWidth);
   }
 
   // ---- operation buttons ---------------------------------------------------------------
@@ -191,7 +177,7 @@ export class CameraPageControls {
     try {
       await done;
     } catch (e) {
-      log.warn(`${record.operaName} failed`, e);
+      this.log.warn(`${record.operaName} failed`, e);
     }
     this.redraw();
   }
@@ -201,25 +187,11 @@ export class CameraPageControls {
     return this.flipLockTimer.tryClose();
   }
 
-  async onFlip(): Promise<void> {
-    if (this.closed || this.flipLockTimer.isClosed) return;
-    if (!this.startSayNoFlipBtnTimer()) return;
-    const mirror = this.operation('mirror');
-    if (mirror?.isSelect) {
-      mirror.isSelect = false;
-      this.session.isMirror = false;
-      this.session.sendParam('mirror', '0');
-    }
-    await this.session.flipCameras();
-  }
-
-  onBeauty(record: OperaData): void {
-    record.isSelect = !record.isSelect;
-    if (!record.isSelect) return;
-    const parameter = this.operation('parameter');
-    if (parameter) parameter.isSelect = false;
-    this.isShowParameter = false;
-    if (this.session.selectedControl) this.session.selectedControl.isSelect = false;
+  /** The flip button: `flip` runs unless the lock-out holds the press off. */
+  protected lockedFlip(flip: () => Promise<void>): Promise<void> {
+    if (this.closed || this.flipLockTimer.isClosed || !this.startSayNoFlipBtnTimer())
+      return Promise.resolve();
+    return flip();
   }
 
   onMirror(record: OperaData): void {
@@ -228,20 +200,10 @@ export class CameraPageControls {
     this.session.sendParam('mirror', record.isSelect ? '1' : '0');
   }
 
+  /** The control panel's button: the panel opens or closes. */
   onParameter(record: OperaData): void {
     record.isSelect = !record.isSelect;
     this.isShowParameter = record.isSelect;
-    const s = this.session;
-    if (record.isSelect) {
-      const beauty = this.operation('beauty');
-      if (beauty) beauty.isSelect = false;
-      const first = s.controls.find((c) => c.isSupport) ?? null;
-      if (s.selectedControl) s.selectedControl.isSelect = false;
-      s.selectedControl = first;
-      if (first) first.isSelect = true;
-    } else if (s.selectedControl) {
-      s.selectedControl.isSelect = false;
-    }
   }
 
   // ---- tabs, mode switch, sliders ------------------------------------------------------
@@ -254,133 +216,81 @@ export class CameraPageControls {
     this.redraw();
   }
 
-  /** The mode icon for a control with a mode, "前置" / "后置" for zoom, two blanks for exposure compensation. */
-  _returnLeftWidget(c: ParameterData): LeftWidget {
-    if (c.slideLeftShowImg) return { kind: 'icon', path: c.isAllowWrite ? MANUAL_ICON : AUTO_ICON };
-    if (c.parameterOpera === 'zoom_set')
-      return { kind: 'text', text: this.session.cameraId === '1' ? '前置' : '后置' };
-    return { kind: 'text', text: '  ' };
-  }
-
-  /** "自动" while automatic, the value without decimals, or the zoom factor with one decimal and "X". */
-  _returnRightText(c: ParameterData): string {
-    if (c.parameterOpera === 'zoom_set') return `${c.value.toFixed(1)}X`;
-    if (c.slideLeftShowImg && !c.isAllowWrite) return '自动';
-    return c.value.toFixed(0);
-  }
-
-  /** The mode icon's tap: the selected control goes manual or automatic. */
+  /** The mode icon's tap: the selected control goes manual or automatic; the PC hears it. */
   async toggleMode(): Promise<void> {
     const s = this.session;
     const c = s.selectedControl;
     if (!c?.slideLeftShowImg || this.closed) return;
     c.isAllowWrite = !c.isAllowWrite;
     this.redraw();
-    const isWb = c.parameterOpera === 'whitebalance_set';
     try {
-      if (c.isAllowWrite) {
-        if (isWb) await s.camera.setAwbValue('Manual', positionToNativeInt(clampPosition(c.value), c));
-        else await s.updateExposureSpData(true);
-      } else if (isWb) {
-        c.value = 50.0;
-        await s.camera.setAwbValue('AUTO', 0);
-      } else {
-        await s.updateExposureSpData(false);
-      }
+      await this.camera.switchMode(c);
     } catch (e) {
-      log.warn('mode not switched', e);
+      this.log.warn('mode not switched', e);
     }
     if (this.closed) return;
     s.notifyClientParams();
     this.redraw();
   }
 
-  private stopAutoPush(): void {
-    this.session.autoValueTimer?.cancel();
-    this.session.autoValueTimer = null;
-  }
-
   private applyControl(c: ParameterData, value: number): void {
     c.value = value;
     const set = this.controlTable[c.parameterOpera];
-    set?.(c).catch((e) => log.warn(`${c.parameterOpera} failed`, e));
+    set?.(c).catch((e) => this.log.warn(`${c.parameterOpera} failed`, e));
     this.redraw();
   }
 
   /** Portrait: the drag starts; the automatic push stops and the control goes manual. */
   sliderStart(): void {
     if (this.closed || !this.session.isPortrait) return;
-    this.stopAutoPush();
+    this.session.stopAutoPush();
     const c = this.session.selectedControl;
     if (c) c.isAllowWrite = true;
   }
 
+  /** A slider move: the value goes to the camera at once (portrait marks the control manual at once). */
   sliderChange(value: number): void {
     const c = this.session.selectedControl;
     if (!c || this.closed) return;
-    if (!this.session.isPortrait) this.stopAutoPush();
+    this.session.stopAutoPush();
+    if (this.session.isPortrait) c.isAllowWrite = true;
     this.applyControl(c, value);
   }
 
+  /** The finger lifts: the control is manual and the PC hears its value. */
   sliderEnd(value: number): void {
     const c = this.session.selectedControl;
     if (!c || this.closed) return;
-    if (!this.session.isPortrait) c.isAllowWrite = true;
+    c.isAllowWrite = true;
     this.session.notifyClientParams(value);
-    this.redraw();
-  }
-
-  beautyChange(value: number): void {
-    if (this.closed) return;
-    this.beautyControl.value = value;
-    this.updateBeautyLevel();
-    this.redraw();
-  }
-
-  updateBeautyLevel(): void {
-    this.session.camera
-      .setBeautyValue(Math.trunc(this.beautyControl.value))
-      .catch((e) => log.warn('beauty not set', e));
-  }
-
-  private async setExposureTimeAndIso(): Promise<void> {
-    const [et, iso] = this.session.controls;
-    await this.session.camera.setETimeAndIso(
-      positionToNativeInt(clampPosition(et.value), et),
-      positionToNativeInt(clampPosition(iso.value), iso),
-    );
-  }
-
-  async slideSetZoom(c: ParameterData): Promise<void> {
-    this.session.zoomLevel = c.value;
-    await this.session.camera.setZoomLevel(c.value);
     this.redraw();
   }
 
   // ---- pinch zoom ----------------------------------------------------------------------
 
   handleZoomScaleStart(): void {
-    this.baseZoomScale = this.session.zoomLevel;
+    this.baseZoomScale = this.camera.zoomLevel();
   }
 
   async handleZoomScaleUpdate(scale: number): Promise<void> {
-    const s = this.session;
-    if (this.closed || !Number.isFinite(scale)) return;
-    s.zoomLevel = clamp(this.baseZoomScale * scale, s.minZoomLevel, s.maxZoomLevel);
-    this.toast(`${s.zoomLevel.toFixed(1)}X`, 80);
-    s.controls[4].value = s.zoomLevel;
+    const range = this.camera.zoomRange();
+    if (this.closed || !range || !Number.isFinite(scale)) return;
+    const level = clamp(this.baseZoomScale * scale, range.min, range.max);
+    if (this.pinchReports) this.toast(`${level.toFixed(1)}X`, 80);
+    const done = this.camera.setZoom(level);
     this.redraw();
-    await s.camera.setZoomLevel(s.zoomLevel).catch((e) => log.warn('zoom not set', e));
+    await done.catch((e) => this.log.warn('zoom not set', e));
+    this.redraw();
   }
 
   handleZoomScaleEnd(): void {
-    this.session.sendParam('zoom', paramNumberText(this.session.controls[4].value));
+    if (this.pinchReports) this.session.notifyClientAutoParams(this.session.controls[4]);
   }
 
   // ---- tap to expose, hold to lock -----------------------------------------------------
 
   /**
-   * A finger down at (x, y) in a camera area of `width` × `height`: the box
+   * A finger down at (x, y) in a picture of `width` × `height`: the box
    * shows there, the camera meters there, and a hold of 2 s locks the focus.
    */
   onViewFinderTapDown(x: number, y: number, width: number, height: number): void {
@@ -397,11 +307,7 @@ export class CameraPageControls {
       this.focusHoldTimer = this.clock.run(FOCUS_HOLD_MS, () => void this.onFocusHold());
     }
     this.focusPosition = { x, y };
-    if (width > 0 && height > 0) {
-      this.session.camera
-        .setExposurePoint({ x: clamp(x / width, 0, 1), y: clamp(y / height, 0, 1) })
-        .catch((e) => log.warn('exposure point not set', e));
-    }
+    if (width > 0 && height > 0) this.camera.meterAt(x / width, y / height);
     this.redraw();
   }
 
@@ -411,13 +317,16 @@ export class CameraPageControls {
     if (this.closed) return;
     if (this.isFingerOnScreen && !this.isScaling) {
       this.isFocusLocked = true;
+      let locked = true;
       try {
-        await this.session.camera.setFocusMode();
+        await this.camera.lockFocus();
       } catch (e) {
-        log.warn('focus not locked', e);
+        this.log.warn('focus not locked', e);
+        locked = false;
       }
       if (this.closed) return;
-      this.toast(FOCUS_LOCKED_TOAST, 224);
+      if (!locked && this.lockToastOnlyWhenLocked) this.isFocusLocked = false;
+      else this.toast(FOCUS_LOCKED_TOAST, 224);
       this.redraw();
     } else if (this.isShowFocusBox) {
       this.isShowFocusBox = false;
@@ -439,17 +348,13 @@ export class CameraPageControls {
     });
   }
 
-  onViewFinderTapCancel(): void {
-    this.isScaling = true;
-  }
-
   // ---- screenshot, record, close -------------------------------------------------------
 
-  /** "screenshot" = "1" and its toast, only while the parameter link is there. */
+  /** "screenshot" = "1" (and its toast, only while the parameter link is there). */
   onScreenshot(): void {
-    if (!this.session.canSendParams) return;
+    if (this.buttonToasts && !this.session.canSendParams) return;
     this.session.sendParam('screenshot', '1');
-    this.toast(SCREENSHOT_TOAST, 182);
+    if (this.buttonToasts) this.toast(SCREENSHOT_TOAST, 182);
   }
 
   /** Starts the record lock-out; false when one runs. */
@@ -466,19 +371,16 @@ export class CameraPageControls {
       return;
     }
     s.timeCount();
-    if (!s.canSendParams) return;
+    if (this.buttonToasts && !s.canSendParams) return;
     s.sendParam('screenrecord', '1');
-    this.toast(SCREENRECORD_TOAST, 182);
+    if (this.buttonToasts) this.toast(SCREENRECORD_TOAST, 182);
   }
 
   /** The microphone checks before a recording starts. */
   async startRecord(): Promise<void> {
     const s = this.session;
     await startRecordChecks(s.context, {
-      dialogs: {
-        micSetting: (c) => MicPermissionSetDialog.showMicSetDialog(c),
-        micSystem: (c) => MicSystemSetDialog.showMicSetDialog(c),
-      },
+      dialogs: this.recordDialogs,
       closed: () => this.closed,
       realStartRecord: (withMic) => s.realStartRecord(withMic),
     });

@@ -3,12 +3,37 @@
 // the operation row with the elapsed-time pill, the mode icon beside a
 // slider and the PC's black cover.
 
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, PointerEvent, ReactNode } from 'react';
 import { h, w } from '../../toolkit';
+import { capturePointer } from '../../widgets/generate_slider/generate_slider';
 import { FontSizes } from '../common/font_sizes';
+import type { CameraPageControls } from './camera_page_controls';
 
 const PILL_RED = '#FF6061';
 const PANEL_BG = 'rgba(0, 0, 0, 0.8)';
+
+/**
+ * The gesture layer's pointer handlers: every pointer on the picture goes to
+ * the controls' gestures, at `local`'s point of a picture `width` × `height`.
+ */
+export function picturePointers(
+  controls: Pick<CameraPageControls, 'pointer'>,
+  local: (e: PointerEvent<HTMLDivElement>) => { x: number; y: number },
+  width: number,
+  height: number,
+) {
+  const on = (kind: 'down' | 'move' | 'up' | 'cancel') => (e: PointerEvent<HTMLDivElement>) => {
+    if (kind === 'down') capturePointer(e);
+    const p = local(e);
+    controls.pointer(kind, e.pointerId, p.x, p.y, width, height);
+  };
+  return {
+    onPointerDown: on('down'),
+    onPointerMove: on('move'),
+    onPointerUp: on('up'),
+    onPointerCancel: on('cancel'),
+  };
+}
 
 /** A box of `width` × `height` centred on (cx, cy), turned a quarter turn clockwise. */
 export function turnedBox(cx: number, cy: number, width: number, height: number): CSSProperties {

@@ -7,9 +7,9 @@ import type { ReactNode } from 'react';
 import { State, statefulWidget } from '../../toolkit';
 import type { LinkClock } from '../../socket/link_clock';
 import { guardBackKey } from './camera_page_frame';
+import { IosCameraPageControls } from './ios_camera_page_controls';
 import { IosCameraScreen } from './ios_camera_screen';
 import { IosCameraSession } from './ios_camera_session';
-import { MicPermissionSetDialog, MicSystemSetDialog } from './mic_dialogs';
 
 export interface IosCameraProps {
   clock?: LinkClock;
@@ -18,6 +18,8 @@ export interface IosCameraProps {
 
 export class _IosCameraState extends State<IosCameraProps> {
   session!: IosCameraSession;
+  /** What the page's buttons, sliders and gestures do. */
+  controls!: IosCameraPageControls;
   private removeBackGuard: (() => void) | null = null;
   private readonly redraw = () => {
     if (this.mounted) this.setState();
@@ -28,12 +30,9 @@ export class _IosCameraState extends State<IosCameraProps> {
       ...this.widget,
       getContext: () => this.context,
       pageRoute: () => this.context.route,
-      recordDialogs: {
-        micSetting: (c) => MicPermissionSetDialog.showMicSetDialog(c),
-        micSystem: (c) => MicSystemSetDialog.showMicSetDialog(c),
-      },
     });
     this.session.addListener(this.redraw);
+    this.controls = new IosCameraPageControls(this.session, { redraw: this.redraw });
     this.removeBackGuard = guardBackKey(this.context.route, () => this.session.showExitDialog());
     this.session.initState();
   }
@@ -44,7 +43,7 @@ export class _IosCameraState extends State<IosCameraProps> {
   }
 
   build(): ReactNode {
-    return <IosCameraScreen session={this.session} />;
+    return <IosCameraScreen session={this.session} controls={this.controls} />;
   }
 }
 

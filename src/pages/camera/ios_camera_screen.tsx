@@ -6,7 +6,7 @@
 // clockwise, so that it reads upright with the phone's top edge to the left.
 // Sizes are design units against 375 x 812.
 
-import { type CSSProperties, type PointerEvent, type ReactNode, useRef } from 'react';
+import type { CSSProperties, PointerEvent, ReactNode } from 'react';
 import { CameraPreview } from '../../camera_controller/camera_preview';
 import { ParameterData } from '../../model/parameter_data';
 import { h, useScreenSize, w } from '../../toolkit';
@@ -21,13 +21,14 @@ import {
   closeScreenCover,
   ModeIcon,
   operationBar,
+  picturePointers,
   bottomPanel,
   sidePanel,
   RecordTimePill,
   turnedBox,
 } from './camera_screen_parts';
 import { FocusBoxPainter } from './focus_box_painter';
-import { ViewFinderGestures } from './view_finder_gestures';
+import type { IosCameraPageControls } from './ios_camera_page_controls';
 import type { IosCameraSession } from './ios_camera_session';
 
 const LABEL = '#CCCCCC';
@@ -45,60 +46,28 @@ export function valueText(c: ParameterData): string {
 
 const label: CSSProperties = { color: LABEL, fontSize: FontSizes.size14, flex: 'none', whiteSpace: 'nowrap' };
 
-/**
- * Pointers on the preview, in screen coordinates: the first is a tap; two
- * make a pinch. A tap that turns into a pinch or a drag ends as a lifted finger.
- */
-function usePreviewGestures(s: IosCameraSession, W: number, H: number) {
-  const size = useRef({ W, H });
-  size.current = { W, H };
-  const gestures = useRef<ViewFinderGestures | null>(null);
-  gestures.current ??= new ViewFinderGestures({
-    onTapDown: (x, y) => s.onViewFinderTapDown(x, y, size.current.W, size.current.H),
-    onTapUp: () => s.onViewFinderTapUp(),
-    onTapCancel: () => s.onViewFinderTapUp(),
-    onScaleStart: () => s.handleZoomScaleStart(),
-    onScaleUpdate: (scale) => void s.handleZoomScaleUpdate(2, scale),
-    onScaleEnd: () => {},
-  });
-  const g = gestures.current;
-  const at = (e: PointerEvent<HTMLDivElement>) => {
-    const root = e.currentTarget.closest('[data-testid="ios-camera-page"]')?.getBoundingClientRect();
-    if (!root) return { x: e.clientX, y: e.clientY };
-    return {
-      x: ((e.clientX - root.left) * size.current.W) / (root.width || 1),
-      y: ((e.clientY - root.top) * size.current.H) / (root.height || 1),
-    };
-  };
+/** Where a pointer is on the page, in the screen's design coordinates `W` × `H`. */
+function pagePoint(e: PointerEvent<HTMLDivElement>, W: number, H: number): { x: number; y: number } {
+  const root = e.currentTarget.closest('[data-testid="ios-camera-page"]')?.getBoundingClientRect();
+  if (!root) return { x: e.clientX, y: e.clientY };
   return {
-    onPointerDown(e: PointerEvent<HTMLDivElement>) {
-      try {
-        e.currentTarget.setPointerCapture(e.pointerId);
-      } catch {
-        // a pointer the browser does not track (nothing to capture)
-      }
-      const p = at(e);
-      g.down(e.pointerId, p.x, p.y);
-    },
-    onPointerMove(e: PointerEvent<HTMLDivElement>) {
-      const p = at(e);
-      g.move(e.pointerId, p.x, p.y);
-    },
-    onPointerUp(e: PointerEvent<HTMLDivElement>) {
-      g.up(e.pointerId);
-    },
-    onPointerCancel(e: PointerEvent<HTMLDivElement>) {
-      g.up(e.pointerId, true);
-    },
+    x: ((e.clientX - root.left) * W) / (root.width || 1),
+    y: ((e.clientY - root.top) * H) / (root.height || 1),
   };
 }
 
-export function IosCameraScreen({ session: s }: { session: IosCameraSession }): ReactNode {
+export function IosCameraScreen({
+  session: s,
+  controls: k,
+}: {
+  session: IosCameraSession;
+  controls: IosCameraPageControls;
+}): ReactNode {
   const screen = useScreenSize();
   const W = screen.width;
   const H = screen.height;
   const portrait = s.isPortrait;
-  const gestures = usePreviewGestures(s, W, H);
+  const gestures = picturePointers(k, (e) => pagePoint(e, W, H), W, H);
   const controller = s.cameraController;
   const initialized = controller?.value.isInitialized ?? false;
   const front = ParameterData.isFrontCamera;
@@ -130,11 +99,11 @@ export function IosCameraScreen({ session: s }: { session: IosCameraSession }): 
       </div>
     ) : null;
   const focusBox =
-    portrait && (!initialized || !s.focusPosition) ? null : (
+    portrait && (!initialized || !k.focusPosition) ? null : (
       <FocusBoxPainter
-        focusPosition={s.focusPosition}
-        isShowFocusBox={s.isShowFocusBox}
-        isFocusLocked={s.isFocusLocked}
+        focusPosition={k.focusPosition}
+        isShowFocusBox={k.isShowFocusBox}
+        isFocusLocked={k.isFocusLocked}
         maxWidth={W}
         maxHeight={H}
       />
@@ -142,13 +111,13 @@ export function IosCameraScreen({ session: s }: { session: IosCameraSession }): 
 
   // ---- control groups --------------------------------------------------------------------
   const operations = s.operaList.map((o) => (
-    <CameraOpera key={o.operaName} opera={o} onPress={() => void s.pressOperation(o)} />
+    <CameraOpera key={o.operaName} opera={o} onPress={() => void k.pressOperation(o)} />
   ));
   const buttons = cameraButtons({
     isRecording: s.isRecording,
-    onScreenshot: () => s.onScreenshot(),
-    onClose: () => s.showExitDialog(),
-    onRecord: () => void s.onRecord(),
+    onScreenshot: () => k.onScreenshot(),
+    onClose: () => k.onClose(),
+    onRecord: () => void k.onRecord(),
   });
   const pill = s.isRecording ? <RecordTimePill text={s.recordTimeText} /> : null;
   // The top bar 34 w below the top edge; the operation row 178 w long.
@@ -158,7 +127,7 @@ export function IosCameraScreen({ session: s }: { session: IosCameraSession }): 
   const left = leftItem(c);
   const leftWidget =
     'icon' in left ? (
-      <ModeIcon manual={c.isAllowWrite} icon={left.icon} onTap={() => s.toggleMode()} />
+      <ModeIcon manual={c.isAllowWrite} icon={left.icon} onTap={() => void k.toggleMode()} />
     ) : (
       <div data-testid="camera-mode-label" style={label}>
         {left.text}
@@ -173,8 +142,8 @@ export function IosCameraScreen({ session: s }: { session: IosCameraSession }): 
       divisions={c.divisions}
       length={length}
       turned={!portrait}
-      onChanged={(v) => s.sliderChange(v)}
-      onChangeEnd={(v) => s.sliderEnd(v)}
+      onChanged={(v) => k.sliderChange(v)}
+      onChangeEnd={(v) => k.sliderEnd(v)}
     />
   );
   const value = (
@@ -187,7 +156,7 @@ export function IosCameraScreen({ session: s }: { session: IosCameraSession }): 
       key={control.parameterOpera}
       control={control}
       compact={!portrait}
-      onTap={() => s.onTab(control)}
+      onTap={() => k.onTab(control)}
     />
   ));
   const tabRow = (style: CSSProperties) => (
@@ -223,9 +192,9 @@ export function IosCameraScreen({ session: s }: { session: IosCameraSession }): 
   if (portrait) {
     return page(
       <>
-        {s.isShowParameter ? null : cameraButtonRow(true, W, H, buttons)}
+        {k.isShowParameter ? null : cameraButtonRow(true, W, H, buttons)}
         {bar}
-        {s.isShowParameter ? (
+        {k.isShowParameter ? (
           <div
             data-testid="camera-parameter-panel"
             style={{
@@ -254,9 +223,9 @@ export function IosCameraScreen({ session: s }: { session: IosCameraSession }): 
 
   return page(
     <>
-      {s.isShowParameter ? null : cameraButtonRow(false, W, H, buttons)}
+      {k.isShowParameter ? null : cameraButtonRow(false, W, H, buttons)}
       {bar}
-      {s.isShowParameter ? (
+      {k.isShowParameter ? (
         <div
           data-testid="camera-parameter-panel"
           style={{

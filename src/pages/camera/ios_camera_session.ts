@@ -86,7 +86,6 @@ export function captureOrientationFor(
 }
 
 export interface IosCameraSessionOptions extends CameraSessionCoreOptions {
-  recordDialogs: RecordDialogs;
   /** Makes the microphone capture. */
   createRecorder?: () => CameraSessionRecorder;
 }
@@ -99,31 +98,15 @@ export class IosCameraSession extends CameraSessionCore<CameraImage> {
   readonly exposureTimeControl = this.controls[0];
   readonly isoControl = this.controls[1];
   zoomControl: ParameterData | null = null;
-  isShowParameter = false;
   videoDirection = '竖版';
   resolutionPreset: ResolutionPreset = ResolutionPreset.low;
-  operateFunMap: Record<string, OperaHandler> = {};
-  parameterOperaMap: Record<string, ControlHandler> = {};
-  baseZoomScale = 1.0;
   currentZoomScale = 1.0;
   minAvailableZoom = 1.0;
   maxAvailableZoom = 1.0;
   cameraController: CameraController | null = null;
   _cameras: CameraDescription[] = [];
-  focusPosition: { x: number; y: number } | null = null;
-  isShowFocusBox = false;
-  isFocusLocked = false;
-  focusBoxTimer: LinkTimer | null = null;
-  focusHoldTimer: LinkTimer | null = null;
-  isFingerOnScreen = false;
-  /** The 1 s lock-outs of the record and flip buttons. */
-  readonly recordLock: PressGuard;
-  readonly flipLock: PressGuard;
   /** A frame without JPEG bytes has been logged. */
   private emptyFrameLogged = false;
-
-  // ---- collaborators ----------------------------------------------------------------
-  private readonly dialogs: RecordDialogs;
 
   /** The page keeps no per-camera values: the PC's commands last for this page only. */
   readonly storesCameraSetting = false;
@@ -140,10 +123,7 @@ export class IosCameraSession extends CameraSessionCore<CameraImage> {
       log,
       options.createRecorder ?? (() => new RecordManger()),
     );
-    this.dialogs = options.recordDialogs;
     this.selectedControl = this.controls[0];
-    this.recordLock = new PressGuard(LOCK_OUT_MS, this.pageTimers);
-    this.flipLock = new PressGuard(LOCK_OUT_MS, this.pageTimers);
   }
 
   /** The five controls of this page: exposure time, ISO, exposure compensation, white balance, zoom. */
@@ -202,12 +182,6 @@ export class IosCameraSession extends CameraSessionCore<CameraImage> {
     this.videoDirection = this.userSetting.videoDirection;
     this.resolutionPreset = resolutionPresetFor(this.userSetting.videoQuality);
     for (const o of this.operaList) o.isSelect = false;
-    this.operateFunMap = {
-      flip: (r) => this.onFlip(r),
-      flashlamp: (r) => this.onFlashlamp(r),
-      mirror: (r) => this.onMirror(r),
-      parameter: (r) => this.onParameter(r),
-    };
   }
 
   parameterOperaSet(): void {
@@ -215,21 +189,6 @@ export class IosCameraSession extends CameraSessionCore<CameraImage> {
     this.selectedControl = this.parameterList[0];
     this.selectedControl.isSelect = true;
     this.parameterList[4].isFront = false;
-    const ready = () => this.cameraController;
-    this.parameterOperaMap = {
-      exposure_time_set: async (c) => ready()?.setIExposureTimeValue(positionToNative(c.value, c)),
-      ISO_set: async (c) => ready()?.setIIsoValue(positionToNative(c.value, c)),
-      exposure_offset_set: async (c) => ready()?.setExposureOffset(positionToNative(c.value, c)),
-      whitebalance_set: async (c) => {
-        const controller = ready();
-        if (!controller) return;
-        // The value of this change: a later change may come while the mode is being set.
-        const kelvin = positionToNative(c.value, c);
-        await controller.setIWbMode();
-        await controller.setIWbValue(kelvin);
-      },
-      zoom_set: (c) => this.slideSetZoom(c),
-    };
   }
 
   /** The first camera start: the host's first camera, its frames, ranges, the push and the microphone. */
@@ -489,34 +448,7 @@ export class IosCameraSession extends CameraSessionCore<CameraImage> {
     }
   }
 
-  // ---- buttons ------------------------------------------------------------------------
-
-  /** An operation button's tap: its handler, then a redraw ("beauty" has none). */
-  async pressOperation(record: OperaData): Promise<void> {
-    const handler = this.operateFunMap[record.operaName];
-    if (!handler || this.closed) return;
-    try {
-      await handler(record);
-    } catch (e) {
-      log.warn(`${record.operaName} failed`, e);
-    }
-    this.redraw();
-  }
-
-  /** Starts the flip lock-out; false while one runs. */
-  startSayNoFlipBtnTimer(): boolean {
-    return this.flipLock.tryClose();
-  }
-
-  /** Starts the record lock-out; false while one runs. */
-  startSayNoTimer(): boolean {
-    return this.recordLock.tryClose();
-  }
-
-  onFlip(record: OperaData): void {
-    if (this.flipLock.isClosed || !this.startSayNoFlipBtnTimer()) return;
-    this.flipCameras(record, true).catch((e) => log.warn('flip failed', e));
-  }
+  // ---- the torch ----------------------------------------------------------------------
 
   async onFlashlamp(record: OperaData): Promise<void> {
     if (!this.cameraController) return;
@@ -542,154 +474,5 @@ export class IosCameraSession extends CameraSessionCore<CameraImage> {
     }
     this.redraw();
     return true;
-  }
-
-  onMirror(record: OperaData): void {
-    record.isSelect = !record.isSelect;
-    this.isMirror = record.isSelect;
-    this.sendParam('mirror', record.isSelect ? '1' : '0');
-  }
-
-  onParameter(record: OperaData): void {
-    record.isSelect = !record.isSelect;
-    this.isShowParameter = record.isSelect;
-    this.redraw();
-  }
-
-  onTab(control: ParameterData): void {
-    for (const c of this.parameterList) c.isSelect = false;
-    control.isSelect = true;
-    this.selectedControl = control;
-    this.redraw();
-  }
-
-  /** The mode icon: manual and automatic swap; the PC hears it, the camera does not. */
-  toggleMode(): void {
-    const c = this.selectedControl;
-    if (!c || this.closed) return;
-    c.isAllowWrite = !c.isAllowWrite;
-    this.notifyClientParams(c.value);
-    this.redraw();
-  }
-
-  // ---- sliders ------------------------------------------------------------------------
-
-  /** A slider move: the value goes to the camera at once (portrait marks the control manual at once). */
-  sliderChange(value: number): void {
-    const c = this.selectedControl;
-    if (!c || this.closed) return;
-    this.stopAutoPush();
-    if (this.isPortrait) c.isAllowWrite = true;
-    c.value = value;
-    this.parameterOperaMap[c.parameterOpera]?.(c).catch((e) => log.warn(`${c.parameterOpera} failed`, e));
-    this.redraw();
-  }
-
-  sliderEnd(value: number): void {
-    const c = this.selectedControl;
-    if (!c || this.closed) return;
-    c.isAllowWrite = true;
-    this.notifyClientParams(value);
-    this.redraw();
-  }
-
-  async slideSetZoom(c: ParameterData): Promise<void> {
-    this.baseZoomScale = this.currentZoomScale;
-    const controller = this.cameraController;
-    if (!controller) return;
-    this.currentZoomScale = c.value;
-    await controller.setZoomLevel(this.currentZoomScale);
-    this.redraw();
-  }
-
-  // ---- gestures -----------------------------------------------------------------------
-
-  handleZoomScaleStart(): void {
-    this.baseZoomScale = this.currentZoomScale;
-  }
-
-  async handleZoomScaleUpdate(pointerCount: number, scale: number): Promise<void> {
-    const controller = this.cameraController;
-    const zoom = this.zoomControl;
-    if (this.closed || !controller || !zoom || pointerCount < 2 || !Number.isFinite(scale)) return;
-    this.currentZoomScale = clamp(this.baseZoomScale * scale, this.minAvailableZoom, this.maxAvailableZoom);
-    zoom.value = this.currentZoomScale;
-    await controller.setZoomLevel(this.currentZoomScale).catch((e) => log.warn('zoom not set', e));
-    this.redraw();
-  }
-
-  /** A finger down at (x, y) on a screen of `maxWidth` × `maxHeight`. */
-  onViewFinderTapDown(x: number, y: number, maxWidth: number, maxHeight: number): void {
-    const controller = this.cameraController;
-    if (this.closed || !controller) return;
-    this.focusBoxTimer?.cancel();
-    this.focusBoxTimer = null;
-    if (this.isFocusLocked) {
-      this.toast(FOCUS_UNLOCKED_TOAST, 112);
-      this.isFocusLocked = false;
-    }
-    this.isShowFocusBox = true;
-    this.isFingerOnScreen = true;
-    if (!this.focusHoldTimer?.isActive) {
-      this.focusHoldTimer = this.clock.run(FOCUS_HOLD_MS, () => void this.onFocusHold());
-    }
-    this.focusPosition = { x, y };
-    const point = { x: x / maxWidth, y: y / maxHeight };
-    controller.setExposurePoint(point).catch((e) => log.warn('exposure point not set', e));
-    controller.setFocusPoint(point).catch((e) => log.warn('focus point not set', e));
-    this.redraw();
-  }
-
-  private async onFocusHold(): Promise<void> {
-    this.focusHoldTimer?.cancel();
-    this.focusHoldTimer = null;
-    if (this.closed || !this.isFingerOnScreen) return;
-    this.isFocusLocked = true;
-    try {
-      await this.cameraController?.setFocusMode(FocusMode.locked);
-    } catch (e) {
-      log.warn('focus not locked', e);
-      this.isFocusLocked = false;
-      this.redraw();
-      return;
-    }
-    this.toast(FOCUS_LOCKED_TOAST, 224);
-    this.redraw();
-  }
-
-  onViewFinderTapUp(): void {
-    if (this.closed) return;
-    this.isFingerOnScreen = false;
-    this.focusHoldTimer?.cancel();
-    this.focusHoldTimer = null;
-    this.focusBoxTimer = this.clock.run(FOCUS_BOX_MS, () => {
-      this.isShowFocusBox = false;
-      this.redraw();
-    });
-  }
-
-  // ---- screenshot, record ---------------------------------------------------------------
-
-  onScreenshot(): void {
-    this.sendParam('screenshot', '1');
-  }
-
-  async onRecord(): Promise<void> {
-    if (this.closed || this.recordLock.isClosed || !this.startSayNoTimer()) return;
-    if (!this.isRecording) {
-      await this.startRecord();
-      return;
-    }
-    this.timeCount();
-    this.sendParam('screenrecord', '1');
-  }
-
-  /** The microphone checks before a recording starts. */
-  async startRecord(): Promise<void> {
-    await startRecordChecks(this.context, {
-      dialogs: this.dialogs,
-      closed: () => this.closed,
-      realStartRecord: (withMic) => this.realStartRecord(withMic),
-    });
   }
 }
