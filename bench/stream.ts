@@ -17,13 +17,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import type { AppHarness } from '../e2e/harness';
 import type { BrowserCameraCore } from '../host/web/camera/browser_camera_core';
 import type { FrameSink } from '../host/web/camera/camera_device';
 import type * as Channel from '../src/platform/channel';
 import type * as Tcp from '../src/platform/tcp';
-import { boundPortsIn, startApp } from '../e2e/startup_support';
-import { FakePc, type UsbStream } from '../test/fixtures/fake_pc/fake_pc';
+import { startApp } from '../e2e/startup_support';
+import { type Link, linkOverUsb, PROMPTS_SEEN, until } from './app_link';
 import { fmt, pct, repoRoot, secondsArg } from './bench_util';
 
 const seconds = secondsArg();
@@ -32,11 +31,6 @@ const SIZES: [number, number][] = [
   [1280, 720],
   [1920, 1080],
 ];
-/** The first-session prompts were shown before (their stored marks), so the microphone opens at once. */
-const PROMPTS_SEEN = {
-  isOpenFloatDialog: { t: 's', v: '已经弹出过悬浮窗引导弹窗惹' },
-  isOpenLeadingDialog: { t: 's', v: 'xxxx' },
-} as const;
 
 /** FNV-1a over the bytes: the page and the PC name a frame alike. */
 function fnv(b: Uint8Array): number {
@@ -120,62 +114,6 @@ async function readLog(
     return { video: w.__stream.video, audio: w.__stream.audio };
   });
   return { ...r, from, to: stop.at, cameraFrames: stop.delivered, skipped: stop.skipped };
-}
-
-/** Waits until `test` holds, polling. */
-async function until(test: () => boolean | Promise<boolean>, what: string, timeoutMs = 30000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-interface Link {
-  pc: FakePc;
-  video: UsbStream;
-  audio: UsbStream;
-}
-
-/** Lists the fake PC over USB, taps it and takes the link's three connections. */
-async function linkOverUsb(app: AppHarness): Promise<Link> {
-  const page = app.page;
-  await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 15000 });
-  let announcePorts: number[] = [];
-  let streamPorts: number[] = [];
-  await until(async () => {
-    announcePorts = await boundPortsIn(page, 35786, 35790);
-    streamPorts = await boundPortsIn(page, 35781, 35785);
-    return announcePorts.length > 0 && streamPorts.length > 0;
-  }, 'the USB ports');
-  const pc = new FakePc({ name: 'DESKTOP-BENCH', id: '000123' });
-  const announce = await pc.usbAnnounce(announcePorts.at(-1)!);
-  await announce.notify();
-  await announce.waitForText(/,notify,ok$/);
-  await announce.sendName(pc.name);
-  const row = page.getByTestId('device-row').filter({ hasText: pc.name });
-  await until(
-    async () => {
-      if ((await row.count()) > 0) return true;
-      const refresh = page.getByTestId('device-refresh');
-      if (await refresh.isVisible()) await refresh.click().catch(() => {});
-      return false;
-    },
-    'the USB PC in the list',
-    40000,
-  );
-  await row.click();
-  await announce.waitForText(/,notify,connect$/, 15000);
-  const stream = streamPorts.at(-1)!;
-  const video = await pc.usbStream(stream, 'video');
-  await video.waitForOk(10000);
-  const audio = await pc.usbStream(stream, 'audio');
-  await audio.waitForOk(10000);
-  const param = await pc.usbParamLink(stream);
-  await param.waitForBlock(10000);
-  param.startHeartbeat(500);
-  await page.getByTestId('android-camera-page').waitFor({ timeout: 15000 });
-  return { pc, video, audio };
 }
 
 interface Figures {

@@ -1,7 +1,8 @@
 // The only access path to the preference store. `init` loads the whole store
 // once; from then on reads come from the in-memory copy (a value written is
 // visible to the next read at once) and every write goes through to the host's
-// file without being waited for. Texts and integers are stored as such, maps
+// file without being waited for (a key written again while its last write is
+// under way sends only its latest value after it). Texts and integers are stored as such, maps
 // as JSON text; any other value handed to `save` is not stored.
 
 import { type PrefEntry, PrefsStore } from '../platform/prefs';
@@ -26,13 +27,35 @@ function ready(operation: string): Map<string, PrefEntry> {
   return values;
 }
 
+/**
+ * Keys with a write under way, each with the write that waits for it. A key
+ * written faster than the host keeps it has one write running and the latest
+ * one waiting; the writes between them are not sent.
+ */
+const waiting = new Map<string, (() => Promise<void>) | null>();
+
 function writeThrough(key: string, write: () => Promise<void>): void {
-  const p = write()
-    .catch((e: unknown) => {
-      log.warn(`the store did not keep "${key}"`, e);
-    })
-    .finally(() => pending.delete(p));
-  pending.add(p);
+  if (waiting.has(key)) {
+    waiting.set(key, write);
+    return;
+  }
+  waiting.set(key, null);
+  const run = (w: () => Promise<void>) => {
+    const p = w()
+      .catch((e: unknown) => {
+        log.warn(`the store did not keep "${key}"`, e);
+      })
+      .finally(() => {
+        pending.delete(p);
+        const next = waiting.get(key);
+        if (next) {
+          waiting.set(key, null);
+          run(next);
+        } else waiting.delete(key);
+      });
+    pending.add(p);
+  };
+  run(write);
 }
 
 export class SpUtils {
@@ -127,5 +150,6 @@ export class SpUtils {
     values = null;
     opening = null;
     pending.clear();
+    waiting.clear();
   }
 }

@@ -249,18 +249,21 @@ describe('the automatic reports', () => {
     await s.env.clock.advance(1600);
     expect(s.sentSince(mark)).toEqual([]);
 
-    // Two commands in one chunk wait on the camera host together: no report meanwhile, one timer after.
+    // Two commands in one chunk: the second zoom waits for the camera host's first; no report
+    // meanwhile, one timer after both.
     let release!: () => void;
     const gate = new Promise<void>((r) => {
       release = r;
     });
-    s.fake.script.fail('setZoomLevel', { kind: 'hold', until: gate }, 2);
+    s.fake.script.fail('setZoomLevel', { kind: 'hold', until: gate });
     const timers = s.env.clock.pending;
     await s.pc.param.conn.send(Buffer.from('08zoom:2.008zoom:3.0'));
-    await until(() => calls(s, 'setZoomLevel').length === 2, 3000, 'both zooms');
+    await until(() => s.session.controls[4].value === 3, 3000, 'both zooms received');
+    expect(calls(s, 'setZoomLevel')).toHaveLength(1);
     expect(s.session.autoValueTimer).toBeNull();
     release();
     await until(() => s.session.autoValueTimer !== null, 3000, 'the report again');
+    expect(calls(s, 'setZoomLevel').map((a) => (a as { zoom: number }).zoom)).toEqual([2, 3]);
     expect(s.env.clock.pending).toBe(timers);
     await sleep(60);
     s.fake.camera.emitFrame({ iso: 400 });

@@ -2,6 +2,13 @@
 // camera pages: what each command does to the controls, the page's switches
 // and the stored per-camera settings. What the camera itself is told differs
 // by the page's camera stack and sits behind `PcCommandCamera`.
+//
+// A PC may send commands faster than the camera takes them. The page's state
+// follows every command at once; the camera calls go through `CameraCalls`:
+// for each control at most one call runs and one waits, and the waiting one
+// applies the control as it stands when it starts, so the camera ends at the
+// last value the PC sent. Nothing waiting reaches the camera once the page
+// has ended.
 
 import type { OperaData } from '../../model/opera_data';
 import type { ParameterData } from '../../model/parameter_data';
@@ -63,7 +70,86 @@ function cameraSetting(page: PcCommandPage): Config | null {
 
 const NUMERIC = new Set(['exposure_time', 'ISO', 'exposure_offset', 'whitebalance', 'zoom']);
 
-/** One command of the PC: the automatic push pauses while it is carried out. */
+interface Lane {
+  running: boolean;
+  /** The call that waits, and how to tell its command that it has run (or was replaced). */
+  waiting: { call: () => Promise<void>; settle: () => void } | null;
+}
+
+/**
+ * The camera calls of one page's PC commands, one lane per control: at most
+ * one call runs and one waits. A call that comes while one waits replaces
+ * it; the command of the replaced call completes at once.
+ */
+export class CameraCalls {
+  private readonly lanes = new Map<string, Lane>();
+  private busy = 0;
+
+  constructor(private readonly closed: () => boolean) {}
+
+  /** True when no call runs or waits. */
+  get idle(): boolean {
+    return this.busy === 0;
+  }
+
+  /** Runs `call` in `lane` now or after the running one; resolves once it has run or was replaced. */
+  run(lane: string, call: () => Promise<void>): Promise<void> {
+    if (this.closed()) return Promise.resolve();
+    let l = this.lanes.get(lane);
+    if (!l) {
+      l = { running: false, waiting: null };
+      this.lanes.set(lane, l);
+    }
+    if (!l.running) return this.start(l, call);
+    const replaced = l.waiting;
+    if (!replaced) this.busy++;
+    replaced?.settle();
+    return new Promise<void>((settle) => {
+      (l as Lane).waiting = { call, settle };
+    });
+  }
+
+  private async start(l: Lane, call: () => Promise<void>): Promise<void> {
+    l.running = true;
+    this.busy++;
+    try {
+      await call();
+    } finally {
+      l.running = false;
+      this.busy--;
+      this.next(l);
+    }
+  }
+
+  private next(l: Lane): void {
+    const w = l.waiting;
+    if (!w) return;
+    l.waiting = null;
+    this.busy--;
+    if (this.closed()) {
+      w.settle();
+      return;
+    }
+    this.start(l, w.call).then(w.settle, w.settle);
+  }
+}
+
+const cameraCalls = new WeakMap<PcCommandPage, CameraCalls>();
+
+/** The camera calls of `page`'s PC commands. */
+export function cameraCallsOf(page: PcCommandPage): CameraCalls {
+  let c = cameraCalls.get(page);
+  if (!c) {
+    c = new CameraCalls(() => page.closed);
+    cameraCalls.set(page, c);
+  }
+  return c;
+}
+
+/**
+ * One command of the PC: the automatic push pauses while it is carried out
+ * and starts again once no camera call of the PC's commands runs or waits.
+ */
 export async function runPcCommand(
   page: PcCommandPage,
   key: string,
@@ -78,7 +164,7 @@ export async function runPcCommand(
   }
   if (page.closed) return;
   page.redraw();
-  page.keepSendAutoValue();
+  if (cameraCallsOf(page).idle) page.keepSendAutoValue();
 }
 
 async function applyPcCommand(
@@ -98,6 +184,10 @@ async function applyPcCommand(
   }
   const toast = (message: string) =>
     GlobalToast.showToast(page.context, message, { isShuPin: page.isPortrait, width: w(182) });
+  const calls = cameraCallsOf(page);
+  const camera = page.commandCamera;
+  // Each call applies its control as it stands when the call starts.
+  const applyExposure = () => calls.run('exposure', () => camera.setExposure(et.isAllowWrite));
   switch (key) {
     case 'isCloseScreen':
       page.isCloseScreen = first !== '0';
@@ -119,16 +209,21 @@ async function applyPcCommand(
         return;
       }
       (key === 'ISO' ? iso : et).value = n as number;
-      await updateExposureSpData(page, mode === 'hand');
+      setExposureMode(page, mode === 'hand');
+      storeExposure(page, mode === 'hand');
+      await applyExposure();
       return;
     }
     case 'exposure_offset': {
       const v = n as number;
       eo.value = v;
       cameraSetting(page)?.setCameraSetting(front ? 'lastFrontEo' : 'lastRearEo', v);
-      await page.commandCamera.setExposureOffset(v);
-      if (page.closed) return;
-      await updateExposureSpData(page, false);
+      setExposureMode(page, false);
+      storeExposure(page, false);
+      await Promise.all([
+        calls.run('exposure_offset', () => camera.setExposureOffset(eo.value)),
+        applyExposure(),
+      ]);
       return;
     }
     case 'whitebalance': {
@@ -146,25 +241,26 @@ async function applyPcCommand(
         wb.value = v;
         store(true, v);
         wb.isAllowWrite = true;
-        await page.commandCamera.setWhiteBalance(v);
       } else if (mode === 'auto') {
         store(false);
         wb.isAllowWrite = false;
         wb.value = 50.0;
-        await page.commandCamera.setWhiteBalance(null);
       } else {
         wb.value = v;
+        return;
       }
+      await calls.run('whitebalance', () => camera.setWhiteBalance(wb.isAllowWrite ? wb.value : null));
       return;
     }
     case 'zoom': {
-      const v = n as number;
-      zoom.value = v;
-      await page.commandCamera.setZoom(v);
+      zoom.value = n as number;
+      await calls.run('zoom', () => camera.setZoom(zoom.value));
       return;
     }
     case 'reset':
-      await resetCurrentCamera(page);
+      resetControls(page);
+      await calls.run('reset', () => camera.reset());
+      page.redraw();
       return;
     case 'mirror': {
       log.info('mirror', values);
@@ -178,7 +274,7 @@ async function applyPcCommand(
     }
     case 'flashlamp': {
       const record = page.operation('flashlamp');
-      if (record) await page.commandCamera.switchTorch(record);
+      if (record) await toggleTorch(page, calls, record);
       return;
     }
     default:
@@ -188,21 +284,50 @@ async function applyPcCommand(
 
 /** Exposure time and ISO change mode together; the camera and the store follow. */
 export async function updateExposureSpData(page: PcCommandPage, manual: boolean): Promise<void> {
+  setExposureMode(page, manual);
+  await page.commandCamera.setExposure(manual);
+  storeExposure(page, manual);
+}
+
+function setExposureMode(page: PcCommandPage, manual: boolean): void {
   const [et, iso] = page.controls;
-  const config = cameraSetting(page);
-  const store = (m: boolean, values?: { etValue: number; isoValue: number }) =>
-    page.isFrontCamera
-      ? config?.setFrontExposureSetting(m, values)
-      : config?.setRearExposureSetting(m, values);
   et.isAllowWrite = manual;
   iso.isAllowWrite = manual;
-  await page.commandCamera.setExposure(manual);
-  if (manual) store(true, { etValue: et.value, isoValue: iso.value });
-  else store(false);
+}
+
+/** Stores the mode of exposure time and ISO, with both values when manual. */
+function storeExposure(page: PcCommandPage, manual: boolean): void {
+  const [et, iso] = page.controls;
+  const config = cameraSetting(page);
+  const values = manual ? { etValue: et.value, isoValue: iso.value } : undefined;
+  if (page.isFrontCamera) config?.setFrontExposureSetting(manual, values);
+  else config?.setRearExposureSetting(manual, values);
+}
+
+/**
+ * The PC's "flashlamp" switches the torch each time. Switches that come
+ * while one runs are counted: when it ends, the torch switches once more only
+ * when their number is odd, so it ends where every switch would have left it.
+ */
+const torchSwitches = new WeakMap<PcCommandPage, number>();
+
+async function toggleTorch(page: PcCommandPage, calls: CameraCalls, record: OperaData): Promise<void> {
+  torchSwitches.set(page, (torchSwitches.get(page) ?? 0) + 1);
+  await calls.run('flashlamp', async () => {
+    const n = torchSwitches.get(page) ?? 0;
+    torchSwitches.set(page, 0);
+    if (n % 2 === 1) await page.commandCamera.switchTorch(record);
+  });
 }
 
 /** The PC's "reset": every control of the open camera back to automatic and its start values. */
 export async function resetCurrentCamera(page: PcCommandPage): Promise<void> {
+  resetControls(page);
+  await page.commandCamera.reset();
+  page.redraw();
+}
+
+function resetControls(page: PcCommandPage): void {
   const [et, iso, eo, wb, zoom] = page.controls;
   for (const c of [et, iso, wb]) {
     c.isAllowWrite = false;
@@ -218,6 +343,4 @@ export async function resetCurrentCamera(page: PcCommandPage): Promise<void> {
     for (const c of page.controls) c.rearLastValue = undefined;
     config?.resetRearCamera();
   }
-  await page.commandCamera.reset();
-  page.redraw();
 }
