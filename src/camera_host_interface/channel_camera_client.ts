@@ -41,9 +41,9 @@ import { ImageFormatGroup } from './image_format_group';
 import { ResolutionPreset } from './resolution_preset';
 import { isMap } from './type_conversion';
 import {
-  ArgumentError,
   type DeviceOrientation,
   deserializeDeviceOrientation,
+  knownValue,
   parseCameraLensDirection,
   serializeDeviceOrientation,
 } from './utils';
@@ -133,35 +133,11 @@ const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.i
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 
 function _serializeFlashMode(mode: FlashMode): string {
-  switch (mode) {
-    case FlashMode.off:
-      return 'off';
-    case FlashMode.auto:
-      return 'auto';
-    case FlashMode.always:
-      return 'always';
-    case FlashMode.torch:
-      return 'torch';
-  }
-  throw new ArgumentError('Unknown FlashMode value');
+  return knownValue(FlashMode, mode, 'Unknown FlashMode value');
 }
 
 function _serializeResolutionPreset(preset: ResolutionPreset): string {
-  switch (preset) {
-    case ResolutionPreset.max:
-      return 'max';
-    case ResolutionPreset.ultraHigh:
-      return 'ultraHigh';
-    case ResolutionPreset.veryHigh:
-      return 'veryHigh';
-    case ResolutionPreset.high:
-      return 'high';
-    case ResolutionPreset.medium:
-      return 'medium';
-    case ResolutionPreset.low:
-      return 'low';
-  }
-  throw new ArgumentError('Unknown ResolutionPreset value');
+  return knownValue(ResolutionPreset, preset, 'Unknown ResolutionPreset value');
 }
 
 export abstract class ChannelCameraClient extends CameraPlatform {

@@ -1,4 +1,4 @@
-import { ArgumentError } from './utils';
+import { knownValue } from './utils';
 
 export const ExposureMode = {
   auto: 'auto',
@@ -7,21 +7,9 @@ export const ExposureMode = {
 export type ExposureMode = (typeof ExposureMode)[keyof typeof ExposureMode];
 
 export function serializeExposureMode(mode: ExposureMode): string {
-  switch (mode) {
-    case ExposureMode.locked:
-      return 'locked';
-    case ExposureMode.auto:
-      return 'auto';
-  }
-  throw new ArgumentError('Unknown ExposureMode value');
+  return knownValue(ExposureMode, mode, 'Unknown ExposureMode value');
 }
 
 export function deserializeExposureMode(text: string): ExposureMode {
-  switch (text) {
-    case 'locked':
-      return ExposureMode.locked;
-    case 'auto':
-      return ExposureMode.auto;
-  }
-  throw new ArgumentError(`"${text}" is not a valid ExposureMode value`);
+  return knownValue(ExposureMode, text, `"${text}" is not a valid ExposureMode value`);
 }

@@ -1,4 +1,4 @@
-import { ArgumentError } from './utils';
+import { knownValue } from './utils';
 
 export const FocusMode = {
   auto: 'auto',
@@ -7,21 +7,9 @@ export const FocusMode = {
 export type FocusMode = (typeof FocusMode)[keyof typeof FocusMode];
 
 export function serializeFocusMode(mode: FocusMode): string {
-  switch (mode) {
-    case FocusMode.locked:
-      return 'locked';
-    case FocusMode.auto:
-      return 'auto';
-  }
-  throw new ArgumentError('Unknown FocusMode value');
+  return knownValue(FocusMode, mode, 'Unknown FocusMode value');
 }
 
 export function deserializeFocusMode(text: string): FocusMode {
-  switch (text) {
-    case 'locked':
-      return FocusMode.locked;
-    case 'auto':
-      return FocusMode.auto;
-  }
-  throw new ArgumentError(`"${text}" is not a valid FocusMode value`);
+  return knownValue(FocusMode, text, `"${text}" is not a valid FocusMode value`);
 }

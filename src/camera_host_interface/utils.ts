@@ -20,16 +20,19 @@ export const CameraLensDirection = {
 } as const;
 export type CameraLensDirection = (typeof CameraLensDirection)[keyof typeof CameraLensDirection];
 
+/** `value` when it is one of `table`'s values (each its own text); otherwise an ArgumentError with `message`. */
+export function knownValue<T extends string>(
+  table: Readonly<Record<string, T>>,
+  value: unknown,
+  message: string,
+): T {
+  const found = Object.values(table).find((v) => v === value);
+  if (found === undefined) throw new ArgumentError(message);
+  return found;
+}
+
 export function parseCameraLensDirection(text: string): CameraLensDirection {
-  switch (text) {
-    case 'front':
-      return CameraLensDirection.front;
-    case 'back':
-      return CameraLensDirection.back;
-    case 'external':
-      return CameraLensDirection.external;
-  }
-  throw new ArgumentError('Unknown CameraLensDirection value');
+  return knownValue(CameraLensDirection, text, 'Unknown CameraLensDirection value');
 }
 
 const ORIENTATIONS: readonly DeviceOrientation[] = [

@@ -75,21 +75,11 @@ function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
 }
 
+const FRAME_RATES: readonly string[] = Object.values(FrameRatePreset);
+
+/** The preset's text as the host reads it; anything else starts at 24 frames a second. */
 function _serializeFrameRatePreset(preset: FrameRatePreset | null | undefined): string {
-  switch (preset) {
-    case FrameRatePreset.FRAME_RATE_15:
-      return 'FRAME_RATE_15';
-    case FrameRatePreset.FRAME_RATE_25:
-      return 'FRAME_RATE_25';
-    case FrameRatePreset.FRAME_RATE_30:
-      return 'FRAME_RATE_30';
-    case FrameRatePreset.FRAME_RATE_50:
-      return 'FRAME_RATE_50';
-    case FrameRatePreset.FRAME_RATE_60:
-      return 'FRAME_RATE_60';
-    default:
-      return 'FRAME_RATE_24';
-  }
+  return preset && FRAME_RATES.includes(preset) ? preset : FrameRatePreset.FRAME_RATE_24;
 }
 
 /** Rounds halves away from zero (Math.round rounds them up). */
