@@ -38,6 +38,14 @@ export interface TcpWriteArgs {
    * whole message is skipped (nothing of it is written) and `written` is false.
    */
   skipIfBufferedAbove?: number;
+  /**
+   * When set, the message is one whole frame of a live stream (sound): while
+   * the socket holds unsent bytes it waits in the host, and while more than
+   * this many bytes of such frames wait, the oldest are dropped whole, so a
+   * peer that reads again gets the present. `written` is true: the frame was
+   * taken.
+   */
+  liveBacklogBytes?: number;
 }
 export interface TcpWriteResult {
   written: boolean;

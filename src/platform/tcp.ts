@@ -146,6 +146,21 @@ export class Socket {
     );
   }
 
+  /**
+   * Writes one whole frame of a live stream (sound). While the peer does not
+   * take it, it waits in the host, which keeps at most `backlogBytes` of such
+   * frames and drops the oldest whole.
+   */
+  addLiveFrame(bytes: Uint8Array, backlogBytes: number): Promise<void> {
+    const refused = this.refuseWrite<void>();
+    if (refused) return refused;
+    return quiet(
+      invoke('write', { socketId: this.socketId, data: bytes, liveBacklogBytes: backlogBytes }).then(
+        () => undefined,
+      ),
+    );
+  }
+
   /** Bytes written and not yet sent. */
   bufferedBytes(): Promise<number> {
     if (this.destroyed || this.closed) return Promise.resolve(0);

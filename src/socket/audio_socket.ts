@@ -1,6 +1,7 @@
 // The audio connection of the link: its start text (the PCM sample rate),
 // then media frames of 16-bit mono PCM, which the recorder of the camera
-// page writes straight to `audioSocket`. Audio frames are never skipped.
+// page writes straight to `audioSocket`. A frame is never cut; while the PC
+// does not read, only the latest second of them waits for it.
 
 import { AppPlatform } from '../utils/app_platform';
 import type { Socket } from '../platform/tcp';

@@ -6,7 +6,7 @@
 // gone from the socket's unsent queue. While two frames wait, a new frame is
 // skipped whole (head and bytes together) and counted; the next frames go out
 // as soon as the PC has taken the older ones. Audio and parameter messages
-// travel on their own connections and are never skipped.
+// travel on their own connections, untouched by these skips.
 
 import type { CameraImage } from '../camera_view/camera_image';
 import { quiet } from '../platform/event_router';

@@ -8,6 +8,10 @@
 // with `consumed` how much of it it has taken. While more than
 // TCP_READ_HIGH_BYTES are untaken the socket is not read (the peer's sending
 // is held back by TCP itself); it is read again at TCP_READ_LOW_BYTES.
+//
+// Frames of a live stream (`liveBacklogBytes`) wait here while their socket
+// holds unsent bytes; a bounded backlog of them is kept, the oldest dropped
+// whole (see LiveBacklog).
 
 import net from 'node:net';
 import type { TcpServerInfo, TcpSocketInfo, TcpWriteResult } from '../../../src/platform/host_api';
@@ -37,10 +41,83 @@ interface InputFlow {
   paused: boolean;
 }
 
+/**
+ * The frames of a live stream that wait for a socket which does not take
+ * them (its peer reads slowly or not at all). The socket is handed the next
+ * frame only while it holds nothing unsent; while more than the bound wait,
+ * the oldest frames are dropped whole, never cut. The first drop of a stall
+ * is logged; the stall ends once nothing waits.
+ */
+export class LiveBacklog {
+  /** Waiting messages in order; `live` ones may be dropped, others (plain writes behind them) not. */
+  private readonly items: { data: Buffer; live: boolean }[] = [];
+  private waitingBytes = 0;
+  private stalled = false;
+  /** Frames dropped since the socket was opened. */
+  dropped = 0;
+
+  constructor(
+    private readonly socket: net.Socket,
+    private readonly onStall: () => void,
+  ) {}
+
+  /** Bytes of the messages waiting here (not yet handed to the socket). */
+  get bytes(): number {
+    return this.waitingBytes;
+  }
+
+  get frames(): number {
+    return this.items.length;
+  }
+
+  /** A frame of the live stream; the oldest frames go while more than `maxBytes` wait. */
+  addFrame(data: Buffer, maxBytes: number): void {
+    this.push(data, true);
+    for (let i = 0; this.waitingBytes > maxBytes && i < this.items.length - 1; ) {
+      const item = this.items[i];
+      if (!item.live) {
+        i++;
+        continue;
+      }
+      this.items.splice(i, 1);
+      this.waitingBytes -= item.data.byteLength;
+      this.dropped++;
+      if (!this.stalled) {
+        this.stalled = true;
+        this.onStall();
+      }
+    }
+    this.pump();
+  }
+
+  /** A plain write: it keeps its place behind the frames that wait. */
+  add(data: Buffer): void {
+    this.push(data, false);
+    this.pump();
+  }
+
+  private push(data: Buffer, live: boolean): void {
+    this.items.push({ data, live });
+    this.waitingBytes += data.byteLength;
+  }
+
+  private pump(): void {
+    const socket = this.socket;
+    // A write the kernel did not take at once stays unsent on the socket; once it has gone, its callback comes here again.
+    while (this.items.length && socket.writableLength === 0 && socket.writable && !socket.destroyed) {
+      const item = this.items.shift()!;
+      this.waitingBytes -= item.data.byteLength;
+      socket.write(item.data, () => this.pump());
+    }
+    if (!this.items.length) this.stalled = false;
+  }
+}
+
 interface SessionTcp {
   servers: Map<number, net.Server>;
   sockets: Map<number, net.Socket>;
   flows: Map<number, InputFlow>;
+  live: Map<number, LiveBacklog>;
   /** Ids of this session's sockets that have closed: writing to them answers CLOSED. */
   closedSockets: Set<number>;
 }
@@ -80,12 +157,26 @@ export class TcpService implements HostService<'host.tcp'> {
       const socketId = reqInt(o, 'socketId', 1, Number.MAX_SAFE_INTEGER);
       const data = reqBytesOrText(o, 'data');
       const bound = optInt(o, 'skipIfBufferedAbove', 0, Number.MAX_SAFE_INTEGER);
+      const liveBound = optInt(o, 'liveBacklogBytes', 0, Number.MAX_SAFE_INTEGER);
       const socket = this.openSocket(session, socketId);
       if (bound !== undefined && socket.writableLength > bound) {
         return { written: false, buffered: socket.writableLength };
       }
-      socket.write(data);
-      return { written: true, buffered: socket.writableLength };
+      const s = this.of(session);
+      let backlog = s.live.get(socketId);
+      if (liveBound !== undefined) {
+        if (!backlog) {
+          backlog = new LiveBacklog(socket, () =>
+            this.log.warn(
+              `tcp: socket ${socketId}: the peer does not keep up with its live stream; the oldest frames are dropped`,
+            ),
+          );
+          s.live.set(socketId, backlog);
+        }
+        backlog.addFrame(data, liveBound);
+      } else if (backlog) backlog.add(data);
+      else socket.write(data);
+      return { written: true, buffered: socket.writableLength + (backlog?.bytes ?? 0) };
     },
     end: (a, session) => {
       const socketId = reqInt(asObject(a), 'socketId', 1, Number.MAX_SAFE_INTEGER);
@@ -140,6 +231,15 @@ export class TcpService implements HostService<'host.tcp'> {
     return { servers, sockets };
   }
 
+  /** The live frames waiting for a socket (for tests). */
+  liveBacklogOf(socketId: number): { bytes: number; frames: number; dropped: number } | undefined {
+    for (const s of this.sessions.values()) {
+      const b = s.live.get(socketId);
+      if (b) return { bytes: b.bytes, frames: b.frames, dropped: b.dropped };
+    }
+    return undefined;
+  }
+
   /** A socket's input not taken by the page yet, and whether it is paused for it (for tests). */
   inputOf(socketId: number): InputFlow | undefined {
     for (const s of this.sessions.values()) {
@@ -152,7 +252,13 @@ export class TcpService implements HostService<'host.tcp'> {
   private of(session: SessionHandle): SessionTcp {
     let s = this.sessions.get(session.id);
     if (!s) {
-      s = { servers: new Map(), sockets: new Map(), flows: new Map(), closedSockets: new Set() };
+      s = {
+        servers: new Map(),
+        sockets: new Map(),
+        flows: new Map(),
+        live: new Map(),
+        closedSockets: new Set(),
+      };
       this.sessions.set(session.id, s);
     }
     return s;
@@ -290,6 +396,7 @@ export class TcpService implements HostService<'host.tcp'> {
     socket.on('close', (hadError) => {
       s.sockets.delete(socketId);
       s.flows.delete(socketId);
+      s.live.delete(socketId);
       s.closedSockets.add(socketId);
       session.emit('host.tcp', { type: 'close', socketId, hadError });
     });

@@ -18,6 +18,8 @@ let calls: { method: string; args: unknown }[];
 let holdStart: Promise<void> | null;
 let holdOpen: Promise<void> | null;
 let writes: Uint8Array[];
+/** The backlog each write allowed. */
+let backlogs: number[];
 let clock: number;
 
 const RECORDER_ID = 7;
@@ -54,8 +56,9 @@ function contextWith(config: Config) {
 
 function holdSocket(): void {
   const socket = {
-    add: (bytes: Uint8Array) => {
+    addLiveFrame: (bytes: Uint8Array, backlog: number) => {
       writes.push(bytes);
+      backlogs.push(backlog);
       return Promise.resolve();
     },
     destroy: () => {},
@@ -85,6 +88,7 @@ beforeEach(() => {
   holdStart = null;
   holdOpen = null;
   writes = [];
+  backlogs = [];
   clock = 1_000_000;
   AppPlatform.setForTest('android');
   holdSocket();
@@ -149,14 +153,22 @@ describe('RecordManger.openRecorder', () => {
 });
 
 describe('RecordManger chunks on the audio socket', () => {
-  it('writes a data chunk as its big-endian byte count, then the bytes', async () => {
-    const manager = await capturing();
-    const pcm = new Uint8Array(300).map((_, i) => i);
-    deliver({ data: pcm });
-    deliver({ data: new Uint8Array([0x10, 0x20]) });
-    expect(writes.map(hex)).toEqual(['0000012c', hex(pcm), '00000002', '1020']);
-    expect(manager.lastChunk).toEqual(new Uint8Array([0x10, 0x20]));
-  });
+  it.each([
+    ['android', 88200],
+    ['ios', 88000],
+  ] as const)(
+    'on %s writes a data chunk whole: its big-endian byte count, then the bytes; %d bytes (1 s) may wait',
+    async (name, backlog) => {
+      AppPlatform.setForTest(name);
+      const manager = await capturing();
+      const pcm = new Uint8Array(300).map((_, i) => i);
+      deliver({ data: pcm });
+      deliver({ data: new Uint8Array([0x10, 0x20]) });
+      expect(writes.map(hex)).toEqual([`0000012c${hex(pcm)}`, '000000021020']);
+      expect(backlogs).toEqual([backlog, backlog]);
+      expect(manager.lastChunk).toEqual(new Uint8Array([0x10, 0x20]));
+    },
+  );
 
   it('writes a zero count for every empty chunk', async () => {
     await capturing();
@@ -185,7 +197,7 @@ describe('RecordManger chunks on the audio socket', () => {
     deliver({ event: 'paused' });
     holdSocket();
     deliver({ data: new Uint8Array([3, 4]) });
-    expect(writes.map(hex)).toEqual(['00000002', '0304']);
+    expect(writes.map(hex)).toEqual(['000000020304']);
   });
 });
 
@@ -239,7 +251,7 @@ describe('PageMicrophone', () => {
     await Promise.all([first, second]);
     expect(methods()).toEqual(['open', 'start']);
     deliver({ data: new Uint8Array([1, 2]) });
-    expect(writes.map(hex)).toEqual(['00000002', '0102']);
+    expect(writes.map(hex)).toEqual(['000000020102']);
   });
 
   it('a manager that declined is stopped before the next one opens', async () => {

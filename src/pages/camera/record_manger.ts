@@ -3,8 +3,10 @@
 // frame (a 4-byte big-endian byte count, then the bytes). It captures only
 // when the microphone permission is granted and the user setting "micSound"
 // is "1"; otherwise it does nothing and the PC gets no sound. The audio
-// socket belongs to the link; this only writes to it. A stopped manager is
-// not used again.
+// socket belongs to the link; this only writes to it. A PC that reads slowly
+// or not at all gets the present: at most one second of sound waits for it
+// (in the host), older frames are dropped whole. A stopped manager is not
+// used again.
 
 import {
   AudioSession,
@@ -15,7 +17,7 @@ import {
 import { PermissionService } from '../../platform/permissions';
 import { Config } from '../../providers/config';
 import { AudioSocketInstance } from '../../socket/audio_socket';
-import { audioStartText, putHead } from '../../socket/link_texts';
+import { audioStartText, mediaFrame } from '../../socket/link_texts';
 import { type BuildContext, StreamController, type StreamSubscription } from '../../toolkit';
 import { AppPlatform } from '../../utils/app_platform';
 import { logger } from '../../toolkit/log';
@@ -25,6 +27,8 @@ const log = logger('microphone');
 
 /** Frames without data (recorder events) go out at most once per this many ms. */
 export const EMPTY_FRAME_THROTTLE_MS = 3000;
+/** Seconds of sound that may wait for a PC that does not read. */
+export const AUDIO_BACKLOG_SECONDS = 1;
 
 export type RecordMangerState = 'created' | 'declined' | 'capturing' | 'stopped';
 
@@ -113,22 +117,19 @@ export class RecordManger {
     }
   }
 
-  /** One recorder item: each frame is written whole (count, then data) before the next item. */
+  /** One recorder item: each frame (count, then data) is written whole, in one write. */
   private onItem(item: RecorderItem): void {
     const socket = this.audioSocketInstance.audioSocket;
     if (!socket) return;
-    const write = (bytes: Uint8Array) => void socket.add(bytes).catch(() => {});
+    // One second of 16-bit mono sound.
+    const backlog = this.sampleRate * 2 * AUDIO_BACKLOG_SECONDS;
+    const write = (data: Uint8Array) => void socket.addLiveFrame(mediaFrame(data), backlog).catch(() => {});
     if (!('data' in item)) {
-      this.emptyFrameThrottler.run(() => write(putHead(0)));
+      this.emptyFrameThrottler.run(() => write(new Uint8Array(0)));
       return;
     }
     const data = item.data;
-    if (data.length === 0) {
-      write(putHead(0));
-      return;
-    }
-    this.lastChunk = data;
-    write(putHead(data.length));
+    if (data.length > 0) this.lastChunk = data;
     write(data);
   }
 }

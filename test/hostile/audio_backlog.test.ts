@@ -1,0 +1,102 @@
+// A PC that stops reading the audio connection while the microphone
+// streams: at most about one second of sound waits for it in the host, the
+// older frames dropped whole and the drop logged once per stall. When the PC
+// reads again it gets whole frames in order, ending with the latest, and what
+// is recorded next follows at once. (What the kernel's socket buffers took
+// before the stall filled them comes first; the host cannot call that back.)
+
+import { afterEach, describe, expect, it } from 'vitest';
+import { RecordManger } from '../../src/pages/camera/record_manger';
+import { platform } from '../../src/platform/channel';
+import { RECORDER_CHANNEL } from '../../src/platform/recorder';
+import { AudioSocketInstance } from '../../src/socket/audio_socket';
+import type { Link as PcLink } from '../fixtures/fake_pc';
+import { linkUp } from '../camera_session/session_env';
+import { type LinkEnv, startLinkEnv, until } from '../link/link_env';
+
+const RECORDER_ID = 3;
+/** 50 ms of 44.1 kHz 16-bit mono. */
+const CHUNK = 4410;
+/** One second of it: what may wait for the PC. */
+const SECOND = 88_200;
+/** More than the kernel's buffers on loopback take (a few MB), so that the host's backlog fills. */
+const STALL_CHUNKS = 2_400;
+const DROP_LINE = 'does not keep up with its live stream';
+
+let env: LinkEnv | null = null;
+
+afterEach(async () => {
+  platform.setLocalHandler(RECORDER_CHANNEL, null);
+  await env?.dispose();
+  env = null;
+});
+
+/** Chunk `seq`: its number in the first four bytes, then bytes of `seq & 0xff`. */
+function chunk(seq: number): Uint8Array {
+  const b = Buffer.alloc(CHUNK, seq & 0xff);
+  b.writeUInt32BE(seq, 0);
+  return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+}
+
+const deliver = (seq: number) =>
+  platform.dispatchEvent(RECORDER_CHANNEL, { recorderId: RECORDER_ID, type: 'data', data: chunk(seq) });
+
+async function capturing(): Promise<{ e: LinkEnv; pc: Required<PcLink> }> {
+  const e = (env = await startLinkEnv());
+  e.setDevice({ permissions: { camera: 'granted', microphone: 'granted', location: 'notAsked' } });
+  e.config.setUserSetting('micSound', '1');
+  const pc = await linkUp(e, 'wifi');
+  platform.setLocalHandler(RECORDER_CHANNEL, (method) =>
+    method === 'open' ? { recorderId: RECORDER_ID } : null,
+  );
+  const manager = new RecordManger();
+  await manager.openRecorder(e.context);
+  expect(manager.state).toBe('capturing');
+  return { e, pc };
+}
+
+/** The chunks delivered so far have all reached the host (its calls are answered in order). */
+async function handedOver(): Promise<void> {
+  await AudioSocketInstance.getInstance().audioSocket!.bufferedBytes();
+}
+
+describe('a PC that stops reading the sound', () => {
+  it('keeps about a second waiting, drops older frames whole, logs once a stall, and delivers the present', async () => {
+    const { e, pc } = await capturing();
+    const socketId = AudioSocketInstance.getInstance().audioSocket!.socketId;
+    const backlog = () => e.th.host.services.tcp.liveBacklogOf(socketId);
+    const drops = () => e.th.log.filter((l) => l.includes(DROP_LINE)).length;
+    let seq = 0;
+
+    for (let stall = 1; stall <= 2; stall++) {
+      pc.audio.conn.pauseReading();
+      for (const end = seq + STALL_CHUNKS; seq < end; seq++) deliver(seq);
+      await handedOver();
+      expect(backlog()!.bytes).toBeLessThanOrEqual(SECOND);
+      expect(backlog()!.dropped).toBeGreaterThan(0);
+      expect(drops()).toBe(stall);
+
+      const from = pc.audio.frames.length;
+      pc.audio.conn.resumeReading();
+      await until(() => pc.audio.frames.at(-1)?.bytes.readUInt32BE(0) === seq - 1, 10_000, 'the last chunk');
+      expect(pc.audio.fault).toBeNull();
+      const got = pc.audio.frames.slice(from).map((f) => f.bytes);
+      for (const b of got) {
+        expect(b.length).toBe(CHUNK);
+        expect(b.subarray(4).every((x) => x === (b.readUInt32BE(0) & 0xff))).toBe(true);
+      }
+      const seqs = got.map((b) => b.readUInt32BE(0));
+      expect(seqs.every((n, i) => i === 0 || n > seqs[i - 1])).toBe(true);
+      // Behind the gap the host left: no more than the second that waited.
+      const gap = seqs.findIndex((n, i) => i > 0 && n !== seqs[i - 1] + 1);
+      expect(gap).toBeGreaterThan(0);
+      expect((seqs.length - gap) * (CHUNK + 4)).toBeLessThanOrEqual(SECOND + CHUNK + 4);
+
+      // Reading again, the PC hears what is recorded now, right after the last.
+      deliver(seq++);
+      await until(() => pc.audio.frames.at(-1)?.bytes.readUInt32BE(0) === seq - 1, 3000, 'the next chunk');
+      expect(pc.audio.frames.at(-2)?.bytes.readUInt32BE(0)).toBe(seq - 2);
+      expect(backlog()!.bytes).toBe(0);
+    }
+  }, 60_000);
+});
