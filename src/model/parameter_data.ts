@@ -159,7 +159,7 @@ export class ParameterData {
     );
   }
 
-  /** The five controls with their defaults, in the order the pages show them. */
+  /** The five controls with their defaults, in the order the pages show them (`ControlIndex`). */
   static readonly parameterList: readonly ParameterData[] = [
     new ParameterData({
       paramterName: '曝光时间',
@@ -231,3 +231,12 @@ export class ParameterData {
     return ParameterData.parameterList.map((p) => ParameterData.fromJson(p.toJson()));
   }
 }
+
+/** Where each control stands in `ParameterData.parameterList` and in a page's copy of it. */
+export const ControlIndex = {
+  exposureTime: 0,
+  iso: 1,
+  exposureOffset: 2,
+  whiteBalance: 3,
+  zoom: 4,
+} as const;

@@ -10,13 +10,18 @@ export class SettingData {
     public isSwitch: boolean,
   ) {}
 
+  /** The microphone switch (the fifth row). */
+  static readonly micSoundRow = new SettingData('micSound', '麦克风声音采集', '0', true);
+  /** The overlay-permission switch (the sixth row). */
+  static readonly appPermissionRow = new SettingData('appPermission', '悬浮上层应用权限', '0', true);
+
   static readonly settingList: SettingData[] = [
     new SettingData('videoDirection', '视频方向', '横版', false),
     new SettingData('videoSize', '视频尺寸', '1920*1080', false),
     new SettingData('videoFrame', '视频帧率', '24', false),
     new SettingData('videoQuality', '视频质量', '高', false),
-    new SettingData('micSound', '麦克风声音采集', '0', true),
-    new SettingData('appPermission', '悬浮上层应用权限', '0', true),
+    SettingData.micSoundRow,
+    SettingData.appPermissionRow,
   ];
 }
 

@@ -4,7 +4,7 @@
 // that opens on the first supported control; and what the manual-control row
 // shows left and right of its slider.
 
-import { ParameterData } from '../../model/parameter_data';
+import { ControlIndex, ParameterData } from '../../model/parameter_data';
 import type { OperaData } from '../../model/opera_data';
 import { logger } from '../../toolkit/log';
 import { clamp, clampPosition, positionToNativeInt } from '../../widgets/camera_parameter/control_math';
@@ -63,7 +63,7 @@ export class AndroidCameraPageControls extends CameraPageControls<AndroidCameraS
       zoomRange: () => ({ min: s.minZoomLevel, max: s.maxZoomLevel }),
       setZoom: async (level) => {
         s.zoomLevel = level;
-        s.controls[4].value = level;
+        s.controls[ControlIndex.zoom].value = level;
         await s.camera.setZoomLevel(level);
       },
       meterAt: (x, y) => {

@@ -18,7 +18,7 @@ import { QualityPreset } from '../../camera_view/type/quality_preset';
 import { ResolutionPreset } from '../../camera_view/type/resolution_preset';
 import { AndroidNative } from '../../model/android';
 import type { OperaData } from '../../model/opera_data';
-import { ParameterData } from '../../model/parameter_data';
+import { ControlIndex, ParameterData } from '../../model/parameter_data';
 import { SettingData } from '../../model/setting_data';
 import { EventChannel, type StreamSubscription } from '../../platform/channel';
 import { Config, type UserSetting } from '../../providers/config';
@@ -349,7 +349,7 @@ export class AndroidCameraSession extends CameraSessionCore<CameraImage> {
     if (text === '') return;
     if (text === START_SUCCEEDED) {
       log.info(`camera started, restoreZoomLevel ${this.restoreZoomLevel}`);
-      const eo = this.controls[2];
+      const eo = this.controls[ControlIndex.exposureOffset];
       // The offset is snapped within the control's own native bounds.
       this.camera
         .restoreParameter(
@@ -407,7 +407,11 @@ export class AndroidCameraSession extends CameraSessionCore<CameraImage> {
     setExposureOffset: (p) => this.setExposureOffsetAt(p),
     setWhiteBalance: async (p) => {
       if (p === null) await this.camera.setAwbValue('AUTO', 0);
-      else await this.camera.setAwbValue('Manual', positionToNativeInt(clampPosition(p), this.controls[3]));
+      else
+        await this.camera.setAwbValue(
+          'Manual',
+          positionToNativeInt(clampPosition(p), this.controls[ControlIndex.whiteBalance]),
+        );
     },
     setZoom: async (level) => {
       this.zoomLevel = level;
@@ -419,7 +423,7 @@ export class AndroidCameraSession extends CameraSessionCore<CameraImage> {
 
   /** The camera host's exposure offset for slider position `p`, snapped within the control's native bounds. */
   async setExposureOffsetAt(p: number): Promise<void> {
-    const eo = this.controls[2];
+    const eo = this.controls[ControlIndex.exposureOffset];
     await this.camera.setExposureOffset(
       positionToNative(clampPosition(p), eo),
       eo.originMax ?? 0,
@@ -542,7 +546,7 @@ export class AndroidCameraSession extends CameraSessionCore<CameraImage> {
 
   /** The first-session prompts, each once per installation, then the microphone. */
   async initOtherData(): Promise<void> {
-    const overlayKey = SettingData.settingList[5].key;
+    const overlayKey = SettingData.appPermissionRow.key;
     const float = await SpUtils.getString(PrefKeys.isOpenFloatDialog);
     if (this.closed) return;
     if (float === null && (this.userSetting as Record<string, unknown>)[overlayKey] === '0') {
@@ -578,7 +582,7 @@ export class AndroidCameraSession extends CameraSessionCore<CameraImage> {
     this.isGoOverlaySetting = false;
     const allowed = await AndroidNative.canDrawOverlaysCheck();
     if (this.closed || !allowed) return;
-    this.context.read(Config).setUserSetting(SettingData.settingList[5].key, '1');
+    this.context.read(Config).setUserSetting(SettingData.appPermissionRow.key, '1');
     this.redraw();
   }
 

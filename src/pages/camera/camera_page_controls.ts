@@ -32,6 +32,7 @@ import type { Point } from './focus_box_painter';
 import { MicPermissionSetDialog, MicSystemSetDialog } from './mic_dialogs';
 import { type RecordDialogs, startRecordChecks } from './record_start';
 import { ViewFinderGestures } from './view_finder_gestures';
+import { ControlIndex } from '../../model/parameter_data';
 
 export { MIC_REFUSED_TITLE, micRefusedContent } from './record_start';
 
@@ -284,7 +285,7 @@ export abstract class CameraPageControls<S extends CameraSessionCore<unknown> = 
   }
 
   handleZoomScaleEnd(): void {
-    if (this.pinchReports) this.session.notifyClientAutoParams(this.session.controls[4]);
+    if (this.pinchReports) this.session.notifyClientAutoParams(this.session.controls[ControlIndex.zoom]);
   }
 
   // ---- tap to expose, hold to lock -----------------------------------------------------

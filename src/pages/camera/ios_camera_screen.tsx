@@ -8,7 +8,7 @@
 
 import type { CSSProperties, PointerEvent, ReactNode } from 'react';
 import { CameraPreview } from '../../camera_controller/camera_preview';
-import { ParameterData } from '../../model/parameter_data';
+import { ControlIndex, ParameterData } from '../../model/parameter_data';
 import { h, useScreenSize, w } from '../../toolkit';
 import { CameraOpera } from '../../widgets/camera_opera/camera_opera';
 import { CameraParameter } from '../../widgets/camera_parameter/camera_parameter';
@@ -123,7 +123,7 @@ export function IosCameraScreen({
   // The top bar 34 w below the top edge; the operation row 178 w long.
   const bar = operationBar({ portrait, W, H, top: w(34), length: w(178), operations, pill });
 
-  const c = s.selectedControl ?? s.controls[0];
+  const c = s.selectedControl ?? s.controls[ControlIndex.exposureTime];
   const left = leftItem(c);
   const leftWidget =
     'icon' in left ? (

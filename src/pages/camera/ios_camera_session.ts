@@ -18,7 +18,7 @@ import { ImageFormatGroup } from '../../camera_host_interface/image_format_group
 import { ResolutionPreset } from '../../camera_host_interface/resolution_preset';
 import { CameraImage as VideoFrame } from '../../camera_view/camera_image';
 import type { OperaData } from '../../model/opera_data';
-import { ParameterData } from '../../model/parameter_data';
+import { ControlIndex, ParameterData } from '../../model/parameter_data';
 import { SystemChrome } from '../../platform/system';
 import { Config } from '../../providers/config';
 import type { LinkTimer } from '../../socket/link_clock';
@@ -95,8 +95,8 @@ type ControlHandler = (c: ParameterData) => Promise<unknown>;
 
 export class IosCameraSession extends CameraSessionCore<CameraImage> {
   // ---- page state ---------------------------------------------------------------------
-  readonly exposureTimeControl = this.controls[0];
-  readonly isoControl = this.controls[1];
+  readonly exposureTimeControl = this.controls[ControlIndex.exposureTime];
+  readonly isoControl = this.controls[ControlIndex.iso];
   zoomControl: ParameterData | null = null;
   videoDirection = '竖版';
   resolutionPreset: ResolutionPreset = ResolutionPreset.low;
@@ -123,7 +123,7 @@ export class IosCameraSession extends CameraSessionCore<CameraImage> {
       log,
       options.createRecorder ?? (() => new RecordManger()),
     );
-    this.selectedControl = this.controls[0];
+    this.selectedControl = this.controls[ControlIndex.exposureTime];
   }
 
   /** The five controls of this page: exposure time, ISO, exposure compensation, white balance, zoom. */

@@ -74,11 +74,11 @@ export class _SettingState extends State {
   }
 
   private get micRow(): SettingData {
-    return SettingData.settingList[4];
+    return SettingData.micSoundRow;
   }
 
   private get overlayRow(): SettingData {
-    return SettingData.settingList[5];
+    return SettingData.appPermissionRow;
   }
 
   private get config(): Config {
