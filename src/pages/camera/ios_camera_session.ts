@@ -13,7 +13,6 @@ import { CameraController, availableCameras } from '../../camera_controller/came
 import type { CameraImage } from '../../camera_controller/camera_image';
 import type { CameraDescription } from '../../camera_host_interface/camera_description';
 import { FlashMode } from '../../camera_host_interface/flash_mode';
-import { FocusMode } from '../../camera_host_interface/focus_mode';
 import { ImageFormatGroup } from '../../camera_host_interface/image_format_group';
 import { ResolutionPreset } from '../../camera_host_interface/resolution_preset';
 import { CameraImage as VideoFrame } from '../../camera_view/camera_image';
@@ -33,16 +32,8 @@ import {
   rangeUsable,
 } from '../../widgets/camera_parameter/control_math';
 import { paramNumberText } from '../../widgets/camera_parameter/param_text';
-import { PressGuard } from '../../widgets/camera_opera/press_guard';
 import { ConnectStatusDialog } from '../../widgets/dialog/connect_status_dialog';
 import { OpenLeadingDialog } from './camera_dialogs';
-import {
-  FOCUS_BOX_MS,
-  FOCUS_HOLD_MS,
-  FOCUS_LOCKED_TOAST,
-  FOCUS_UNLOCKED_TOAST,
-  LOCK_OUT_MS,
-} from './camera_page_common';
 import {
   CameraSessionCore,
   type CameraSessionCoreOptions,
@@ -50,7 +41,6 @@ import {
 } from './camera_session_core';
 import type { PcCommandCamera } from './pc_commands';
 import { RecordManger } from './record_manger';
-import { type RecordDialogs, startRecordChecks } from './record_start';
 import { PrefKeys, PrefMarks } from '../../utils/pref_keys';
 
 export const KEEP_ALIVE_TICK_MS = 100;
