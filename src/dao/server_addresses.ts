@@ -1,6 +1,7 @@
 // Where the servers are when the shell runs its own: the dev host stands in
-// for the account server, WeChat's API and the product web site on loopback
-// and tells their origins through host.servers. A shell without that channel
+// for the account server, WeChat's API and the product web site (with the
+// image of the QQ share) on loopback and tells their addresses through
+// host.servers. A shell without that channel
 // (a phone build) leaves the build's settings as they are.
 
 import { MissingPluginException, PlatformException } from '../platform/channel';
@@ -18,6 +19,7 @@ export async function applyShellServerAddresses(): Promise<boolean> {
       accountHost: a.accountHost,
       webSiteHost: a.webSiteHost,
       wechatApiHost: a.wechatApiHost,
+      qqShareImageUrl: a.qqShareImageUrl,
     });
     return true;
   } catch (e) {

@@ -248,6 +248,8 @@ export interface ServerAddresses {
   wechatApiHost: string;
   /** The product web site: its pages, help articles and images. */
   webSiteHost: string;
+  /** The product logo that a QQ share shows (a JPEG on the image server). */
+  qqShareImageUrl: string;
 }
 /** A text message or an e-mail that a server sent to the user, as the phone would show it. */
 export interface ReceivedMessage {

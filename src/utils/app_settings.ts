@@ -1,11 +1,13 @@
 // Addresses the build is configured with: the account server's host (account
 // API, start-up information, customer service), the product web site's host
-// (download page, agreement, privacy, help articles) and the WeChat
-// open-platform API's host. Like the keys of app_secrets.ts they come from
-// `AppSettings.configure(...)`, else from the build's environment
-// (VITE_LJ_ACCOUNT_HOST, VITE_LJ_WEB_SITE_HOST, VITE_LJ_WECHAT_API_HOST), else
-// from the development values below, where the dev host's stand-in servers
-// listen.
+// (download page, agreement, privacy, help articles), the WeChat
+// open-platform API's host and the address of the picture a QQ share shows.
+// Like the keys of app_secrets.ts they come from `AppSettings.configure(...)`,
+// else from the build's environment (VITE_LJ_ACCOUNT_HOST,
+// VITE_LJ_WEB_SITE_HOST, VITE_LJ_WECHAT_API_HOST, VITE_LJ_QQ_SHARE_IMAGE_URL),
+// else from the development values of config/development.json, where the dev
+// host's stand-in servers listen. Plain http is for the development
+// configuration only: the release build takes https addresses alone.
 
 import development from '../../config/development.json';
 
@@ -16,17 +18,42 @@ export interface AppSettingValues {
   webSiteHost: string;
   /** Origin of the WeChat open-platform API. */
   wechatApiHost: string;
+  /** The product logo (a JPEG on the image server, under "/static/Img/goods_logo/") that a QQ share shows. */
+  qqShareImageUrl: string;
 }
 
 export const DEVELOPMENT_SETTINGS: Readonly<AppSettingValues> = Object.freeze({ ...development.settings });
 
-const ENV_NAMES: Record<keyof AppSettingValues, string> = {
+/** The build environment's name of each setting. */
+export const SETTING_ENV_NAMES: Readonly<Record<keyof AppSettingValues, string>> = {
   accountHost: 'VITE_LJ_ACCOUNT_HOST',
   webSiteHost: 'VITE_LJ_WEB_SITE_HOST',
   wechatApiHost: 'VITE_LJ_WECHAT_API_HOST',
+  qqShareImageUrl: 'VITE_LJ_QQ_SHARE_IMAGE_URL',
 };
 
-function origin(name: keyof AppSettingValues, value: unknown): string {
+/** The settings that are a full address rather than an origin to which paths are added. */
+const FULL_ADDRESSES: ReadonlySet<keyof AppSettingValues> = new Set(['qqShareImageUrl']);
+
+function buildEnv(): Record<string, string | undefined> {
+  // `import.meta.env` as one piece, which the build and the tests fill in; under plain Node it is absent.
+  return (import.meta.env as Record<string, string | undefined> | undefined) ?? {};
+}
+
+/** The release build: the page as it ships, which takes https addresses only. */
+function isReleaseBuild(): boolean {
+  return buildEnv().MODE === 'release';
+}
+
+/**
+ * A setting's value as the app uses it: an http or https address (https only
+ * in the release build); an origin loses its trailing "/".
+ */
+export function checkSetting(
+  name: keyof AppSettingValues,
+  value: unknown,
+  release = isReleaseBuild(),
+): string {
   if (typeof value !== 'string') throw new Error(`the setting ${name} must be a text`);
   let url: URL;
   try {
@@ -34,17 +61,17 @@ function origin(name: keyof AppSettingValues, value: unknown): string {
   } catch {
     throw new Error(`the setting ${name} is not an address`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new Error(`the setting ${name} must be an http or https address`);
-  return value.replace(/\/+$/, '');
+  if (url.protocol !== 'https:' && (release || url.protocol !== 'http:'))
+    throw new Error(`the setting ${name} must be an ${release ? '' : 'http or '}https address`);
+  return FULL_ADDRESSES.has(name) ? value : value.replace(/\/+$/, '');
 }
 
 function fromBuild(): AppSettingValues {
-  const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+  const env = buildEnv();
   const out = { ...DEVELOPMENT_SETTINGS } as AppSettingValues;
-  for (const name of Object.keys(ENV_NAMES) as (keyof AppSettingValues)[]) {
-    const v = env[ENV_NAMES[name]];
-    if (v !== undefined && v !== '') out[name] = origin(name, v);
+  for (const name of Object.keys(SETTING_ENV_NAMES) as (keyof AppSettingValues)[]) {
+    const v = env[SETTING_ENV_NAMES[name]];
+    if (v !== undefined && v !== '') out[name] = checkSetting(name, v);
   }
   return out;
 }
@@ -74,17 +101,17 @@ export class AppSettings {
     return `${AppSettings.webSiteHost}/vlenspal`;
   }
 
-  /** The product logo (a JPEG on the web site's image server) that a QQ share shows. */
+  /** The product logo (a JPEG on the image server) that a QQ share shows. */
   static get qqShareImageUrl(): string {
-    return `${AppSettings.webSiteHost}/static/Img/goods_logo/lenspal_logo.jpg`;
+    return AppSettings.values.qqShareImageUrl;
   }
 
   static configure(values: Partial<AppSettingValues>): void {
     const next = { ...AppSettings.values };
     for (const [name, v] of Object.entries(values) as [keyof AppSettingValues, unknown][]) {
-      if (!(name in ENV_NAMES)) throw new Error(`unknown setting ${name}`);
+      if (!Object.hasOwn(SETTING_ENV_NAMES, name)) throw new Error(`unknown setting ${name}`);
       if (v === undefined) continue;
-      next[name] = origin(name, v);
+      next[name] = checkSetting(name, v);
     }
     current = next;
   }

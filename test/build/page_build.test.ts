@@ -1,12 +1,18 @@
 // What the page builds hold: the plain build (what npm start serves) carries
 // none of the browser tests' handles, the tests' build carries them; the
-// release build refuses the development keys and holds none of them.
+// release build refuses the development keys and addresses that are not
+// https or still name a development host, and holds none of the keys.
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { buildRelease, developmentKeysIn, developmentKeysLeft } from '../../scripts/build_release';
+import {
+  buildRelease,
+  developmentKeysIn,
+  developmentKeysLeft,
+  developmentSettingsLeft,
+} from '../../scripts/build_release';
 import { DEVELOPMENT_SECRETS } from '../../src/utils/app_secrets';
 import { TEST_BUILD_MARK } from '../../vite.config';
 
@@ -60,6 +66,12 @@ describe('the release build', () => {
     VITE_LJ_QQ_GROUP_ANDROID_KEY: 'releaseGroupA',
     VITE_LJ_QQ_GROUP_IOS_KEY: 'releaseGroupI',
   };
+  const ownAddresses: Record<string, string> = {
+    VITE_LJ_ACCOUNT_HOST: 'https://account.example.com',
+    VITE_LJ_WEB_SITE_HOST: 'https://www.example.com',
+    VITE_LJ_WECHAT_API_HOST: 'https://api.weixin.example.com',
+    VITE_LJ_QQ_SHARE_IMAGE_URL: 'https://img.example.com/static/Img/goods_logo/logo.jpg',
+  };
   afterEach(() => vi.unstubAllEnvs());
 
   it.each([
@@ -75,8 +87,31 @@ describe('the release build', () => {
     expect(developmentKeysLeft({ ...own, ...change })).toEqual(left);
   });
 
-  it('refuses to build with a development key, naming it and not its value', async () => {
-    for (const [name, value] of Object.entries(own)) vi.stubEnv(name, value);
+  it.each([
+    ['every address given', {}, []],
+    ['one not set', { VITE_LJ_WECHAT_API_HOST: undefined }, ['VITE_LJ_WECHAT_API_HOST (not set)']],
+    [
+      'plain http',
+      { VITE_LJ_ACCOUNT_HOST: 'http://account.example.com' },
+      ['VITE_LJ_ACCOUNT_HOST (not an https address)'],
+    ],
+    [
+      'not an address',
+      { VITE_LJ_WEB_SITE_HOST: 'www.example.com' },
+      ['VITE_LJ_WEB_SITE_HOST (not an address)'],
+    ],
+    [
+      'a development host over https',
+      { VITE_LJ_QQ_SHARE_IMAGE_URL: 'https://127.0.0.1:8766/static/Img/goods_logo/lenspal_logo.jpg' },
+      ['VITE_LJ_QQ_SHARE_IMAGE_URL (still a development host)'],
+    ],
+  ])('addresses: %s', (_what, change: Record<string, string | undefined>, left) => {
+    expect(developmentSettingsLeft({ ...ownAddresses, ...change })).toEqual(left);
+  });
+
+  it('refuses to build with a development key or address, naming them and not their values', async () => {
+    for (const [name, value] of Object.entries({ ...own, ...ownAddresses })) vi.stubEnv(name, value);
+    vi.stubEnv('VITE_LJ_WEB_SITE_HOST', 'http://127.0.0.1:8766');
     vi.stubEnv('VITE_LJ_WECHAT_APP_SECRET', DEVELOPMENT_SECRETS.wechatAppSecret);
     const outDir = mkdtempSync(join(tmpdir(), 'lj-page-release-'));
     try {
@@ -85,6 +120,7 @@ describe('the release build', () => {
         (e: Error) => e.message,
       );
       expect(failure).toContain('VITE_LJ_WECHAT_APP_SECRET (still the development value)');
+      expect(failure).toContain('VITE_LJ_WEB_SITE_HOST (not an https address)');
       expect(failure).not.toContain(DEVELOPMENT_SECRETS.wechatAppSecret);
       expect(readdirSync(outDir)).toEqual([]);
     } finally {
@@ -93,7 +129,7 @@ describe('the release build', () => {
   });
 
   it('with its own keys holds none of the development ones, which the plain build holds', async () => {
-    for (const [name, value] of Object.entries(own)) vi.stubEnv(name, value);
+    for (const [name, value] of Object.entries({ ...own, ...ownAddresses })) vi.stubEnv(name, value);
     const release = mkdtempSync(join(tmpdir(), 'lj-page-release-'));
     const plain = mkdtempSync(join(tmpdir(), 'lj-page-plain-'));
     try {

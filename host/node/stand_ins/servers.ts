@@ -161,7 +161,12 @@ export class ServerStandIns {
 
   addresses(): ServerAddresses {
     const base = this.server?.base ?? '';
-    return { accountHost: base, wechatApiHost: base, webSiteHost: base };
+    return {
+      accountHost: base,
+      wechatApiHost: base,
+      webSiteHost: base,
+      qqShareImageUrl: `${base}/static/Img/goods_logo/lenspal_logo.jpg`,
+    };
   }
 
   /** Every request so far, oldest first. */
