@@ -152,6 +152,25 @@ describe('share sheet', () => {
         .evaluateAll((cells) => cells.map((c) => c.getAttribute('data-label'))),
     ).toEqual(['微信', '微信朋友圈', 'QQ', 'QQ空间', '微博', '链接', '更多']);
     await app.screenshot('share-sheet');
+    // The row goes on past the right edge, shows it, and a plain mouse wheel moves it there.
+    const row = page.getByTestId('share-targets');
+    const sides = async () => [
+      await row.getAttribute('data-more-left'),
+      await row.getAttribute('data-more-right'),
+    ];
+    await expect.poll(sides).toEqual(['false', 'true']);
+    expect(await page.getByTestId('share-more-right').count()).toBe(1);
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 60);
+    await expect.poll(() => row.evaluate((e) => e.scrollLeft)).toBeGreaterThan(0);
+    await expect.poll(sides).toEqual(['true', 'true']);
+    await page.mouse.wheel(0, 2000);
+    await expect.poll(sides).toEqual(['true', 'false']);
+    await page.locator('[data-testid="share-target"][data-label="更多"]').waitFor({ state: 'visible' });
+    await app.screenshot('share-sheet-scrolled');
+    await page.mouse.wheel(0, -4000);
+    await expect.poll(sides).toEqual(['false', 'true']);
     await tapBeside(page);
     await app.still();
     expect(await sheetOpen(app)).toBe(1);

@@ -1,8 +1,9 @@
-// The share sheet: seven share targets in one row and a cancel line. Every
+// The share sheet: seven share targets in one row (scrolling sideways, with a
+// fade at a side that has more) and a cancel line. Every
 // target shares the app's name, its tag line and the product page address,
 // as a web page where the target takes one and as a text otherwise.
 
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { IconType, TabIconData } from '../../app_screen/models/tab_icon_data';
 import { FontSizes, PINGFANG } from '../../pages/common/font_sizes';
 import { ShareSdk, WeChatScene } from '../../platform/share_sdk';
@@ -31,6 +32,85 @@ export function shareContent(): { appName: string; tagLine: string; url: string;
 
 function unreported(what: string): (e: unknown) => void {
   return (e) => log.warn(`${what} failed`, e);
+}
+
+/** Which sides of a sideways-scrolling row have more beyond them. */
+export function moreBeyond(el: { scrollLeft: number; scrollWidth: number; clientWidth: number }): {
+  left: boolean;
+  right: boolean;
+} {
+  const max = el.scrollWidth - el.clientWidth;
+  return { left: el.scrollLeft > 0.5, right: el.scrollLeft < max - 0.5 };
+}
+
+const EDGE_FADE = 'rgba(255, 255, 255, 0)';
+
+/**
+ * The target row: it scrolls sideways by touch, by a sideways wheel and by a
+ * plain mouse wheel, and fades at a side beyond which more targets lie.
+ */
+function ShareTargetRow(props: { children: ReactNode }): ReactNode {
+  const row = useRef<HTMLDivElement | null>(null);
+  const [more, setMore] = useState({ left: false, right: false });
+  useEffect(() => {
+    const el = row.current;
+    if (!el) return;
+    const update = () =>
+      setMore((was) => {
+        const now = moreBeyond(el);
+        return was.left === now.left && was.right === now.right ? was : now;
+      });
+    // An upright wheel turn moves the row sideways while it can move that way.
+    const onWheel = (e: WheelEvent) => {
+      if (Math.abs(e.deltaY) <= Math.abs(e.deltaX) || e.ctrlKey) return;
+      const { left, right } = moreBeyond(el);
+      if ((e.deltaY > 0 && !right) || (e.deltaY < 0 && !left)) return;
+      e.preventDefault();
+      const step =
+        e.deltaMode === 1 ? e.deltaY * 16 : e.deltaMode === 2 ? e.deltaY * el.clientWidth : e.deltaY;
+      el.scrollLeft += step;
+    };
+    update();
+    el.addEventListener('wheel', onWheel, { passive: false });
+    el.addEventListener('scroll', update, { passive: true });
+    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null;
+    resize?.observe(el);
+    return () => {
+      el.removeEventListener('wheel', onWheel);
+      el.removeEventListener('scroll', update);
+      resize?.disconnect();
+    };
+  }, []);
+  const fade = (side: 'left' | 'right') => (
+    <div
+      data-testid={`share-more-${side}`}
+      aria-hidden="true"
+      style={{
+        position: 'absolute',
+        top: 0,
+        bottom: 0,
+        [side]: 0,
+        width: w(28),
+        pointerEvents: 'none',
+        background: `linear-gradient(to ${side}, ${EDGE_FADE}, #FFFFFF)`,
+      }}
+    />
+  );
+  return (
+    <div style={{ position: 'relative', height: h(64), flex: 'none' }}>
+      <div
+        ref={row}
+        data-testid="share-targets"
+        data-more-left={more.left}
+        data-more-right={more.right}
+        style={{ height: '100%', display: 'flex', overflowX: 'auto', scrollbarWidth: 'none' }}
+      >
+        {props.children}
+      </div>
+      {more.left ? fade('left') : null}
+      {more.right ? fade('right') : null}
+    </div>
+  );
 }
 
 /** One cell of the target row: the icon over its label, the whole cell tappable. */
@@ -181,10 +261,7 @@ export class _ShareModelState extends State {
           分享给好友
         </div>
         <div style={{ height: h(34.5), flex: 'none' }} />
-        <div
-          data-testid="share-targets"
-          style={{ height: h(64), flex: 'none', display: 'flex', overflowX: 'auto', scrollbarWidth: 'none' }}
-        >
+        <ShareTargetRow>
           {this.list.map((entry) => (
             <IconWithText
               key={entry.label}
@@ -193,7 +270,7 @@ export class _ShareModelState extends State {
               onTap={() => entry.type && this.handleCustomShare(entry.type)}
             />
           ))}
-        </div>
+        </ShareTargetRow>
         <button
           type="button"
           data-testid="share-cancel"
