@@ -205,6 +205,8 @@ describe('in-app web page', () => {
 
     await login(page, 'openWebPage', `${webSiteHost}/moving/form`, '产品页', false);
     await page.getByTestId('webview-box').and(page.locator('[data-shown="true"]')).waitFor();
+    // The page has come in (a tap while it slides in may land beside the button).
+    await app.still();
     await frame.getByRole('button', { name: '搜索' }).click();
     await expect.poll(launched).toContain(`${other}/search?q=%E6%BE%9C%E9%95%9C`);
     await stillOnTheProductPage();
