@@ -65,6 +65,47 @@ const plainButton: CSSProperties = {
 };
 
 /** A run of link text; without an action it is drawn the same and does nothing. */
+/** The frame of the home page's two white cards (device card, connection card); each sets its own background. */
+const cardStyle = (): CSSProperties => ({
+  width: w(345),
+  flex: 'none',
+  boxSizing: 'border-box',
+  borderRadius: r(12),
+  overflow: 'hidden',
+  display: 'flex',
+  flexDirection: 'column',
+});
+
+/** A card's head row: its title on the left, its control on the right. */
+const cardHeaderStyle = (): CSSProperties => ({
+  height: h(50),
+  flex: 'none',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  padding: `0 ${w(15)}px`,
+});
+
+/** The device card's centred column of a picture and a line, with `top` and `bottom` design units around it. */
+const centredColumn = (top: number, bottom: number): CSSProperties => ({
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  padding: `${h(top)}px 0 ${h(bottom)}px`,
+});
+
+/** A picture in front of the text of its row. */
+const rowIconStyle = (): CSSProperties => ({ marginRight: w(4) });
+
+function CardHeader({ title, children }: { title: string; children: ReactNode }): ReactNode {
+  return (
+    <div style={cardHeaderStyle()}>
+      <span style={font(FontSizes.size16, HOME_COLORS.dark, 700)}>{title}</span>
+      {children}
+    </div>
+  );
+}
+
 export function LinkText({
   children,
   onTap,
@@ -211,30 +252,14 @@ export function DeviceCard({
     <div
       data-testid={testId}
       style={{
-        width: w(345),
+        ...cardStyle(),
         minHeight: height === undefined ? h(102) : undefined,
         height: height === undefined ? undefined : h(height),
-        boxSizing: 'border-box',
         background: `linear-gradient(180deg, #E9EFFF 0px, #FFFFFF ${h(56)}px)`,
         backgroundColor: '#FFFFFF',
-        borderRadius: r(12),
-        overflow: 'hidden',
-        display: 'flex',
-        flexDirection: 'column',
-        flex: 'none',
       }}
     >
-      <div
-        style={{
-          height: h(50),
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          padding: `0 ${w(15)}px`,
-        }}
-      >
-        <span style={font(FontSizes.size16, HOME_COLORS.dark, 700)}>连接设备</span>
+      <CardHeader title="连接设备">
         <button
           type="button"
           data-testid="device-refresh"
@@ -245,7 +270,7 @@ export function DeviceCard({
         >
           <Img src={HOME_ASSETS.refresh} width={r(20)} height={r(20)} />
         </button>
-      </div>
+      </CardHeader>
       <Divider />
       {children}
     </div>
@@ -277,15 +302,7 @@ const SPIN_CSS =
 /** The turning search picture (one turn every 3 s) and "正在搜索可连接设备...". */
 export function SearchingContent(): ReactNode {
   return (
-    <div
-      data-testid="device-searching"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        padding: `${h(12)}px 0 ${h(16)}px`,
-      }}
-    >
+    <div data-testid="device-searching" style={centredColumn(12, 16)}>
       <style>{SPIN_CSS}</style>
       <div style={{ position: 'relative', width: r(100), height: r(100) }}>
         <Img
@@ -318,15 +335,7 @@ function StateContent({
   children: ReactNode;
 }): ReactNode {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        padding: `${h(14)}px 0 ${h(18)}px`,
-      }}
-    >
+    <div data-testid={testId} style={centredColumn(14, 18)}>
       <Img src={picture} width={r(120)} height={r(84)} />
       <div
         style={{
@@ -434,31 +443,15 @@ export function ConnectionCard({
     <div
       data-testid={testId}
       style={{
-        width: w(345),
+        ...cardStyle(),
         height: h(height),
-        flex: 'none',
-        boxSizing: 'border-box',
-        borderRadius: r(12),
-        overflow: 'hidden',
         backgroundColor: '#FFFFFF',
         backgroundImage: `url("${HOME_ASSETS.listBg}")`,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
-        display: 'flex',
-        flexDirection: 'column',
       }}
     >
-      <div
-        style={{
-          height: h(50),
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          padding: `0 ${w(15)}px`,
-        }}
-      >
-        <span style={font(FontSizes.size16, HOME_COLORS.dark, 700)}>连接方式</span>
+      <CardHeader title="连接方式">
         <SwitchBox
           width={w(168)}
           height={h(30)}
@@ -467,7 +460,7 @@ export function ConnectionCard({
           items={tabs}
           onTap={onTabTap}
         />
-      </div>
+      </CardHeader>
       <Divider />
       <button
         type="button"
@@ -537,50 +530,70 @@ function BoxRow({ children, testId, onTap }: { children: ReactNode; testId: stri
   );
 }
 
-const label = (text: string) => <span style={{ color: HOME_COLORS.grey, flex: 'none' }}>{text}</span>;
-const value = (text: string, color: string = HOME_COLORS.dark, testId?: string) => (
-  <span
-    data-testid={testId}
-    style={{ color, minWidth: 0, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}
-  >
-    {text}
-  </span>
-);
+function Label({ text }: { text: string }): ReactNode {
+  return <span style={{ color: HOME_COLORS.grey, flex: 'none' }}>{text}</span>;
+}
 
-/** The Wi-Fi panel: the two steps, the box with this phone, its network and address, and the help links. */
-export function WifiPanel(props: WifiPanelProps): ReactNode {
-  const { network } = props;
-  let networkRow: ReactNode;
+/** A value of the box: one line, cut with "…" when it is too long. */
+function Value({
+  text,
+  color = HOME_COLORS.dark,
+  testId,
+}: {
+  text: string;
+  color?: string;
+  testId?: string;
+}): ReactNode {
+  return (
+    <span
+      data-testid={testId}
+      style={{ color, minWidth: 0, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}
+    >
+      {text}
+    </span>
+  );
+}
+
+/** The network row: "网络：", the network's picture, its name or "移动网络" or "无网络" in red. */
+function NetworkRowContent({ network }: { network: NetworkRowState }): ReactNode {
   if (network.kind === 'wifi') {
     const unknown = network.name === WIFI_NAME_PLACEHOLDER;
-    networkRow = (
+    return (
       <>
-        {label('网络：')}
+        <Label text="网络：" />
         <Img
           src={unknown ? HOME_ASSETS.wifiError : HOME_ASSETS.wifi}
           width={r(18)}
           height={r(18)}
-          style={{ marginRight: w(4) }}
+          style={rowIconStyle()}
         />
-        {value(network.name, unknown ? HOME_COLORS.red : HOME_COLORS.dark, 'network-name')}
-      </>
-    );
-  } else if (network.kind === 'mobile') {
-    networkRow = (
-      <>
-        {label('网络：')}
-        <Img src={HOME_ASSETS.mobile} width={r(18)} height={r(18)} style={{ marginRight: w(4) }} />
-        {value('移动网络', HOME_COLORS.dark, 'network-name')}
-      </>
-    );
-  } else {
-    networkRow = (
-      <>
-        {label('网络：')}
-        {value('无网络', HOME_COLORS.red, 'network-name')}
+        <Value
+          text={network.name}
+          color={unknown ? HOME_COLORS.red : HOME_COLORS.dark}
+          testId="network-name"
+        />
       </>
     );
   }
+  if (network.kind === 'mobile') {
+    return (
+      <>
+        <Label text="网络：" />
+        <Img src={HOME_ASSETS.mobile} width={r(18)} height={r(18)} style={rowIconStyle()} />
+        <Value text="移动网络" testId="network-name" />
+      </>
+    );
+  }
+  return (
+    <>
+      <Label text="网络：" />
+      <Value text="无网络" color={HOME_COLORS.red} testId="network-name" />
+    </>
+  );
+}
+
+/** The Wi-Fi panel: the two steps, the box with this phone, its network and address, and the help links. */
+export function WifiPanel(props: WifiPanelProps): ReactNode {
   return (
     <div
       data-testid="wifi-panel"
@@ -604,15 +617,15 @@ export function WifiPanel(props: WifiPanelProps): ReactNode {
         }}
       >
         <BoxRow testId="device-name-row">
-          {label('本机：')}
-          {value(props.deviceName, HOME_COLORS.dark, 'device-name')}
+          <Label text="本机：" />
+          <Value text={props.deviceName} testId="device-name" />
         </BoxRow>
         <BoxRow testId="network-row" onTap={props.onNetworkTap}>
-          {networkRow}
+          <NetworkRowContent network={props.network} />
         </BoxRow>
         <BoxRow testId="ip-row">
-          {label('IP地址：')}
-          {value(props.ipAddress, HOME_COLORS.dark, 'ip-address')}
+          <Label text="IP地址：" />
+          <Value text={props.ipAddress} testId="ip-address" />
           <span style={{ flex: '1 1 0' }} />
           {props.showIpButton ? (
             <button
