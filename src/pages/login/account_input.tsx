@@ -80,6 +80,46 @@ const LINE = '#EBEBEB';
 const LINE_FOCUS = '#B6B6B6';
 const BLUE = '#6688FC';
 
+/** A button drawn only by what it holds. */
+const bareButton = { border: 0, padding: 0, background: 'transparent', cursor: 'pointer' } as const;
+
+/** The two text fields: the whole row's height, no frame of their own. */
+const fieldStyle = () =>
+  ({
+    flex: 1,
+    minWidth: 0,
+    border: 0,
+    outline: 'none',
+    padding: 0,
+    height: h(48),
+    fontSize: FontSizes.size15,
+    color: '#000000',
+    fontFamily: PINGFANG,
+    background: 'transparent',
+  }) as const;
+
+/** The upright line between the code field and the code button. */
+const codeDividerStyle = () =>
+  ({ width: w(1), height: h(28), background: LINE_FOCUS, margin: `0 ${w(12)}px`, flex: 'none' }) as const;
+
+/** The round grey "clear" button at the end of a field. */
+function ClearButton({ testId, onTap }: { testId: string; onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      aria-label="清除"
+      data-testid={testId}
+      onClick={onTap}
+      style={{ ...bareButton, flex: 'none', width: r(18), height: r(18) }}
+    >
+      <svg width={r(18)} height={r(18)} viewBox="0 0 24 24" aria-hidden="true">
+        <circle cx="12" cy="12" r="10" fill="#C8C8C8" />
+        <path d="M8.5 8.5l7 7M15.5 8.5l-7 7" stroke="#fff" strokeWidth="2" strokeLinecap="round" />
+      </svg>
+    </button>
+  );
+}
+
 export class _AccountInputState extends State<AccountInputProps> {
   agreed = false;
   accountText: string | null = null;
@@ -341,44 +381,8 @@ export class _AccountInputState extends State<AccountInputProps> {
     this.refreshLength(which, '');
   }
 
-  private clearButton(which: 'account' | 'code'): ReactNode {
-    return (
-      <button
-        type="button"
-        aria-label="清除"
-        data-testid={`${which}-clear`}
-        onClick={() => this.clear(which)}
-        style={{
-          border: 0,
-          padding: 0,
-          background: 'transparent',
-          cursor: 'pointer',
-          flex: 'none',
-          width: r(18),
-          height: r(18),
-        }}
-      >
-        <svg width={r(18)} height={r(18)} viewBox="0 0 24 24" aria-hidden="true">
-          <circle cx="12" cy="12" r="10" fill="#C8C8C8" />
-          <path d="M8.5 8.5l7 7M15.5 8.5l-7 7" stroke="#fff" strokeWidth="2" strokeLinecap="round" />
-        </svg>
-      </button>
-    );
-  }
-
   build(_context: BuildContext): ReactNode {
-    const inputStyle = {
-      flex: 1,
-      minWidth: 0,
-      border: 0,
-      outline: 'none',
-      padding: 0,
-      height: h(48),
-      fontSize: FontSizes.size15,
-      color: '#000000',
-      fontFamily: PINGFANG,
-      background: 'transparent',
-    } as const;
+    const inputStyle = fieldStyle();
     const filled = this.accountLength !== 0 && this.codeLength !== 0;
     const agreement = this.widget.agreement;
     return (
@@ -401,7 +405,9 @@ export class _AccountInputState extends State<AccountInputProps> {
             style={inputStyle}
             onInput={(e) => this.onAccountChanged(e.currentTarget.value)}
           />
-          {this.accountLength !== 0 ? this.clearButton('account') : null}
+          {this.accountLength !== 0 ? (
+            <ClearButton testId="account-clear" onTap={() => this.clear('account')} />
+          ) : null}
         </label>
         <div style={{ height: h(10) }} />
         <div
@@ -437,25 +443,16 @@ export class _AccountInputState extends State<AccountInputProps> {
               )
             }
           />
-          {this.codeLength !== 0 ? this.clearButton('code') : null}
-          <div
-            style={{
-              width: w(1),
-              height: h(28),
-              background: LINE_FOCUS,
-              margin: `0 ${w(12)}px`,
-              flex: 'none',
-            }}
-          />
+          {this.codeLength !== 0 ? (
+            <ClearButton testId="code-clear" onTap={() => this.clear('code')} />
+          ) : null}
+          <div style={codeDividerStyle()} />
           <button
             type="button"
             data-testid="code-button"
             onClick={() => void this.getCode()}
             style={{
-              border: 0,
-              padding: 0,
-              background: 'transparent',
-              cursor: 'pointer',
+              ...bareButton,
               flex: 'none',
               minWidth: w(80),
               fontSize: FontSizes.size15,
@@ -485,14 +482,7 @@ export class _AccountInputState extends State<AccountInputProps> {
               this.agreed = !this.agreed;
               this.widget.onChangeAgreement();
             }}
-            style={{
-              border: 0,
-              padding: 0,
-              background: 'transparent',
-              cursor: 'pointer',
-              display: 'flex',
-              marginRight: w(5),
-            }}
+            style={{ ...bareButton, display: 'flex', marginRight: w(5) }}
           >
             <img
               src={agreement ? 'assets/pay/icon_d.svg' : 'assets/pay/icon_n.svg'}
