@@ -29,6 +29,37 @@ export const RATING_MIN_OPENINGS = 3;
  */
 let ratingPrompt: 'idle' | 'checking' | 'shown' = 'idle';
 
+/** The round avatar in its white ring. */
+function Avatar({ picture }: { picture: string }): ReactNode {
+  return (
+    <div
+      style={{
+        width: w(52),
+        height: w(52),
+        flex: 'none',
+        boxSizing: 'border-box',
+        border: `${w(2)}px solid #FFFFFF`,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: '#FFFFFF',
+      }}
+    >
+      <img
+        data-testid="my-avatar"
+        src={picture}
+        alt=""
+        width={w(48)}
+        height={w(48)}
+        draggable={false}
+        style={{ borderRadius: '50%', objectFit: 'cover' }}
+      />
+    </div>
+  );
+}
+
 export class _LoginInfoState extends State {
   isLogin = false;
   accountInfo: AppUserDataResult = new AppUserDataResult();
@@ -89,38 +120,6 @@ export class _LoginInfoState extends State {
     );
   }
 
-  private avatar(): ReactNode {
-    const picture =
-      this.isLogin && this.accountInfo.headPortrait ? this.accountInfo.headPortrait : DEFAULT_AVATAR;
-    return (
-      <div
-        style={{
-          width: w(52),
-          height: w(52),
-          flex: 'none',
-          boxSizing: 'border-box',
-          border: `${w(2)}px solid #FFFFFF`,
-          borderRadius: '50%',
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: '#FFFFFF',
-        }}
-      >
-        <img
-          data-testid="my-avatar"
-          src={picture}
-          alt=""
-          width={w(48)}
-          height={w(48)}
-          draggable={false}
-          style={{ borderRadius: '50%', objectFit: 'cover' }}
-        />
-      </div>
-    );
-  }
-
   build(_context: BuildContext): ReactNode {
     const info = this.accountInfo;
     return (
@@ -131,7 +130,7 @@ export class _LoginInfoState extends State {
         onClick={() => this.tap()}
         style={{ display: 'flex', alignItems: 'center', cursor: this.isLogin ? 'default' : 'pointer' }}
       >
-        {this.avatar()}
+        <Avatar picture={this.isLogin && info.headPortrait ? info.headPortrait : DEFAULT_AVATAR} />
         <div style={{ width: w(16), flex: 'none' }} />
         {this.isLogin ? (
           <div style={{ flex: 1, minWidth: 0, fontFamily: PINGFANG }}>

@@ -18,6 +18,36 @@ const log = logger('my tab');
 
 export const NO_QQ_GROUP_TOAST = '尚未安装QQ或安装QQ的版本过低哦～';
 
+/** The last row: the QQ group's number; a tap joins it. */
+function QQGroupRow({ number, onTap }: { number: string; onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid="menu-qq-group"
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: '100%',
+        padding: `${h(14)}px 0`,
+        border: 0,
+        background: 'transparent',
+        cursor: 'pointer',
+        outline: 'none',
+        fontFamily: PINGFANG,
+        fontSize: FontSizes.size12,
+      }}
+    >
+      <img src="assets/my/qq_icon.svg" alt="" width={w(14)} draggable={false} />
+      <span style={{ marginLeft: w(10), color: '#999999' }}>用户交流群（QQ）</span>
+      <span data-testid="menu-qq-group-number" style={{ color: '#6688FC' }}>
+        {number}
+      </span>
+    </button>
+  );
+}
+
 export class _NavListState extends State {
   readonly menuList: MenuData[] = MenuData.menuList;
 
@@ -102,36 +132,6 @@ export class _NavListState extends State {
     );
   }
 
-  private qqGroupRow(): ReactNode {
-    return (
-      <button
-        key="qq-group"
-        type="button"
-        data-testid="menu-qq-group"
-        onClick={() => void this.joinQQGroup()}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          width: '100%',
-          padding: `${h(14)}px 0`,
-          border: 0,
-          background: 'transparent',
-          cursor: 'pointer',
-          outline: 'none',
-          fontFamily: PINGFANG,
-          fontSize: FontSizes.size12,
-        }}
-      >
-        <img src="assets/my/qq_icon.svg" alt="" width={w(14)} draggable={false} />
-        <span style={{ marginLeft: w(10), color: '#999999' }}>用户交流群（QQ）</span>
-        <span data-testid="menu-qq-group-number" style={{ color: '#6688FC' }}>
-          {EnvironmentConfig.qqGroupUin}
-        </span>
-      </button>
-    );
-  }
-
   build(context: BuildContext): ReactNode {
     // The rows are the same whoever is signed in; the card follows the account state all the same.
     context.watch(AccountModel);
@@ -151,7 +151,7 @@ export class _NavListState extends State {
         }}
       >
         {rows.map((item) => this.row(item))}
-        {this.qqGroupRow()}
+        <QQGroupRow number={EnvironmentConfig.qqGroupUin} onTap={() => void this.joinQQGroup()} />
       </div>
     );
   }
