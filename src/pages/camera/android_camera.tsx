@@ -6,40 +6,33 @@
 
 import type { ReactNode } from 'react';
 import { WeakCameraView } from '../../camera_view/weakless_camera_view';
-import { State, statefulWidget } from '../../toolkit';
+import { statefulWidget } from '../../toolkit';
 import { AndroidCameraScreen } from './android_camera_screen';
 import { AndroidCameraPageControls } from './android_camera_page_controls';
-import { guardBackKey } from './camera_page_frame';
+import type { CameraPageControlsOptions } from './camera_page_controls';
+import { CameraPageState } from './camera_page_state';
+import type { CameraSessionCoreOptions } from './camera_session_core';
 import { AndroidCameraSession, type AndroidCameraSessionOptions } from './android_camera_session';
 
 export type AndroidCameraViewProps = Partial<Omit<AndroidCameraSessionOptions, 'getContext' | 'pageRoute'>>;
 
-export class _AndroidCameraViewState extends State<AndroidCameraViewProps> {
-  session!: AndroidCameraSession;
-  /** What the page's buttons, sliders and gestures do. */
-  controls!: AndroidCameraPageControls;
+export class _AndroidCameraViewState extends CameraPageState<
+  AndroidCameraViewProps,
+  AndroidCameraSession,
+  AndroidCameraPageControls
+> {
   // One embedded camera view for the page's life, handed to every redraw.
   private readonly cameraView = <WeakCameraView />;
-  private removeBackGuard: (() => void) | null = null;
-  private readonly redraw = () => {
-    if (this.mounted) this.setState();
-  };
 
-  override initState(): void {
-    this.session = new AndroidCameraSession({
-      ...this.widget,
-      getContext: () => this.context,
-      pageRoute: () => this.context.route,
-    });
-    this.session.addListener(this.redraw);
-    this.controls = new AndroidCameraPageControls(this.session, { redraw: this.redraw });
-    this.removeBackGuard = guardBackKey(this.context.route, () => this.session.showExitDialog());
-    this.session.initState();
+  protected makeSession(options: CameraSessionCoreOptions): AndroidCameraSession {
+    return new AndroidCameraSession({ ...this.widget, ...options });
   }
 
-  override dispose(): void {
-    this.removeBackGuard?.();
-    this.session.dispose();
+  protected makeControls(
+    session: AndroidCameraSession,
+    options: CameraPageControlsOptions,
+  ): AndroidCameraPageControls {
+    return new AndroidCameraPageControls(session, options);
   }
 
   build(): ReactNode {

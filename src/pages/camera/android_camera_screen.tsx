@@ -9,24 +9,12 @@
 import type { CSSProperties, PointerEvent, ReactNode } from 'react';
 import type { ParameterData } from '../../model/parameter_data';
 import { h, useScreenSize, w } from '../../toolkit';
-import { CameraOpera } from '../../widgets/camera_opera/camera_opera';
 import { CameraParameter } from '../../widgets/camera_parameter/camera_parameter';
 import { GenerateSlider } from '../../widgets/generate_slider/generate_slider';
 import { FontSizes } from '../common/font_sizes';
 import type { AndroidCameraPageControls } from './android_camera_page_controls';
 import type { AndroidCameraSession } from './android_camera_session';
-import {
-  cameraButtonRow,
-  cameraButtons,
-  closeScreenCover,
-  ModeIcon,
-  operationBar,
-  picturePointers,
-  bottomPanel,
-  sidePanel,
-  RecordTimePill,
-} from './camera_screen_parts';
-import { FocusBoxPainter } from './focus_box_painter';
+import * as parts from './camera_screen_parts';
 
 const LABEL = '#CCCCCC';
 
@@ -90,34 +78,23 @@ export function AndroidCameraScreen({
       {cameraView}
       <div
         data-testid="camera-gestures"
-        {...picturePointers(c, local, W, areaHeight)}
+        {...parts.picturePointers(c, local, W, areaHeight)}
         style={{ position: 'absolute', inset: 0, touchAction: 'none' }}
       />
-      {portrait && !c.focusPosition ? null : (
-        <FocusBoxPainter
-          focusPosition={c.focusPosition}
-          isShowFocusBox={c.isShowFocusBox}
-          isFocusLocked={c.isFocusLocked}
-          maxWidth={W}
-          maxHeight={areaHeight}
-        />
-      )}
+      {portrait && !c.focusPosition ? null : parts.focusBoxOf(c, W, areaHeight)}
     </div>
   );
 
   // ---- control groups --------------------------------------------------------------------
-  const operations = s.operations.map((o) => (
-    <CameraOpera key={o.operaName} opera={o} onPress={() => void c.pressOperation(o)} />
-  ));
-  const buttons = cameraButtons({
-    isRecording: s.isRecording,
-    onScreenshot: () => c.onScreenshot(),
-    onClose: () => c.onClose(),
-    onRecord: () => void c.onRecord(),
-  });
-  const pill = s.isRecording ? <RecordTimePill text={s.recordTimeText} /> : null;
   // The top bar 31 h below the top edge; the operation row 226 w long.
-  const bar = operationBar({ portrait, W, H, top: h(31), length: w(226), operations, pill });
+  const bars = parts.cameraPageBars(s, c, {
+    portrait,
+    W,
+    H,
+    top: h(31),
+    length: w(226),
+    buttonsShown: !panelOpen,
+  });
 
   // Portrait: a slider of a fixed length; landscape: it takes what the name and the value leave.
   const beautyRow = (sliderLength?: number) => (
@@ -149,7 +126,7 @@ export function AndroidCameraScreen({
   const leftWidget = (control: ParameterData) => {
     const left = c._returnLeftWidget(control);
     if (left.kind === 'icon') {
-      return <ModeIcon manual={control.isAllowWrite} icon={left.path} onTap={() => void c.toggleMode()} />;
+      return parts.modeSwitch(c, control, left.path);
     }
     return (
       <div data-testid="camera-mode-label" style={labelStyle(w(38))}>
@@ -162,18 +139,7 @@ export function AndroidCameraScreen({
       <>
         {leftWidget(selected)}
         <div style={{ margin: `0 ${w(20)}px`, flex: 'none' }}>
-          <GenerateSlider
-            testId="camera-parameter-slider"
-            value={selected.value}
-            min={selected.min}
-            max={selected.max}
-            divisions={selected.divisions}
-            length={sliderLength}
-            turned={!portrait}
-            onChangeStart={() => c.sliderStart()}
-            onChanged={(v) => c.sliderChange(v)}
-            onChangeEnd={(v) => c.sliderEnd(v)}
-          />
+          {parts.controlSlider(c, selected, { length: sliderLength, portrait, withStart: true })}
         </div>
         <div data-testid="camera-value" style={labelStyle(w(38))}>
           {c._returnRightText(selected)}
@@ -189,42 +155,33 @@ export function AndroidCameraScreen({
     />
   ));
 
-  const page = (children: ReactNode) => (
-    <div
-      data-testid="android-camera-page"
-      data-status={s.status}
-      data-camera-id={s.cameraId}
-      data-layout={portrait ? 'portrait' : 'landscape'}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: '#000000',
-        overflow: 'hidden',
-        userSelect: 'none',
-      }}
-    >
-      {cameraArea}
-      {children}
-      {/* The back key still reaches the page under the cover. */}
-      {closeScreenCover(s.isCloseScreen)}
-    </div>
-  );
+  const page = (children: ReactNode) =>
+    parts.cameraPageRoot(
+      {
+        'data-testid': 'android-camera-page',
+        'data-status': s.status,
+        'data-camera-id': s.cameraId,
+        'data-layout': portrait ? 'portrait' : 'landscape',
+      },
+      s.isCloseScreen,
+      <>
+        {cameraArea}
+        {children}
+      </>,
+    );
 
   if (portrait) {
     return page(
       <>
-        {panelOpen ? null : cameraButtonRow(true, W, H, buttons)}
-        {bar}
+        {bars}
         {beautyOpen ? (
           <div
             data-testid="camera-beauty-panel"
             style={{
-              ...bottomPanel(h(118)),
+              ...parts.bottomPanel(h(118)),
               padding: `0 ${w(20)}px`,
               boxSizing: 'border-box',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-between',
+              ...parts.flexRow('space-between'),
             }}
           >
             {beautyRow(w(240))}
@@ -234,19 +191,15 @@ export function AndroidCameraScreen({
           <div
             data-testid="camera-parameter-panel"
             style={{
-              ...bottomPanel(h(176)),
+              ...parts.bottomPanel(h(176)),
             }}
           >
-            <div style={{ height: h(88), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              {parameterRow(w(244))}
-            </div>
+            <div style={{ height: h(88), ...parts.flexRow('center') }}>{parameterRow(w(244))}</div>
             <div
               style={{
                 height: h(88),
                 padding: `0 ${w(40)}px`,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'space-evenly',
+                ...parts.flexRow('space-evenly'),
               }}
             >
               {tabs}
@@ -261,30 +214,25 @@ export function AndroidCameraScreen({
   const row = 0.68 * H;
   return page(
     <>
-      {panelOpen ? null : cameraButtonRow(false, W, H, buttons)}
-      {bar}
+      {bars}
       {beautyOpen ? (
         <div
           data-testid="camera-beauty-panel"
           style={{
-            ...sidePanel(H),
+            ...parts.sidePanel(H),
             padding: `${h(15)}px ${w(20)}px ${h(16)}px`,
             boxSizing: 'border-box',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...parts.flexRow('center'),
           }}
         >
-          <div style={{ width: row, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            {beautyRow()}
-          </div>
+          <div style={{ width: row, ...parts.flexRow('space-between') }}>{beautyRow()}</div>
         </div>
       ) : null}
       {c.isShowParameter ? (
         <div
           data-testid="camera-parameter-panel"
           style={{
-            ...sidePanel(H),
+            ...parts.sidePanel(H),
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -294,9 +242,7 @@ export function AndroidCameraScreen({
             style={{
               width: row,
               margin: `${h(15)}px 0 ${h(16)}px`,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              ...parts.flexRow('center'),
               flex: 'none',
             }}
           >
@@ -305,9 +251,7 @@ export function AndroidCameraScreen({
           <div
             style={{
               width: 0.6 * H,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-evenly',
+              ...parts.flexRow('space-evenly'),
               flex: 'none',
             }}
           >

@@ -4,10 +4,14 @@
 // slider and the PC's black cover.
 
 import type { CSSProperties, PointerEvent, ReactNode } from 'react';
+import type { ParameterData } from '../../model/parameter_data';
 import { h, w } from '../../toolkit';
-import { capturePointer } from '../../widgets/generate_slider/generate_slider';
+import { CameraOpera } from '../../widgets/camera_opera/camera_opera';
+import { capturePointer, GenerateSlider } from '../../widgets/generate_slider/generate_slider';
 import { FontSizes } from '../common/font_sizes';
 import type { CameraPageControls } from './camera_page_controls';
+import type { CameraSessionCore } from './camera_session_core';
+import { FocusBoxPainter } from './focus_box_painter';
 
 const PILL_RED = '#FF6061';
 const PANEL_BG = 'rgba(0, 0, 0, 0.8)';
@@ -33,6 +37,106 @@ export function picturePointers(
     onPointerUp: on('up'),
     onPointerCancel: on('cancel'),
   };
+}
+
+/**
+ * A camera page's root: black, filling the screen; the picture and the
+ * controls in it, and the PC's black cover over everything (the back key
+ * still reaches the page under it).
+ */
+export function cameraPageRoot(
+  attributes: Record<`data-${string}`, string | boolean>,
+  closeScreen: boolean,
+  children: ReactNode,
+): ReactNode {
+  return (
+    <div
+      {...attributes}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#000000',
+        overflow: 'hidden',
+        userSelect: 'none',
+      }}
+    >
+      {children}
+      {closeScreenCover(closeScreen)}
+    </div>
+  );
+}
+
+/**
+ * The operation bar (`top` below the top edge, its row `length` long) with
+ * the elapsed-time pill, and unless a panel hides them the screenshot /
+ * close / record buttons, all wired to the controls.
+ */
+export function cameraPageBars(
+  s: CameraSessionCore<unknown>,
+  k: CameraPageControls,
+  p: { portrait: boolean; W: number; H: number; top: number; length: number; buttonsShown: boolean },
+): ReactNode {
+  const operations = s.operations.map((o) => (
+    <CameraOpera key={o.operaName} opera={o} onPress={() => void k.pressOperation(o)} />
+  ));
+  const buttons = cameraButtons({
+    isRecording: s.isRecording,
+    onScreenshot: () => k.onScreenshot(),
+    onClose: () => k.onClose(),
+    onRecord: () => void k.onRecord(),
+  });
+  const pill = s.isRecording ? <RecordTimePill text={s.recordTimeText} /> : null;
+  return (
+    <>
+      {p.buttonsShown ? cameraButtonRow(p.portrait, p.W, p.H, buttons) : null}
+      {operationBar({ ...p, operations, pill })}
+    </>
+  );
+}
+
+/** The focus box of the controls over a picture `width` × `height`. */
+export function focusBoxOf(k: CameraPageControls, width: number, height: number): ReactNode {
+  return (
+    <FocusBoxPainter
+      focusPosition={k.focusPosition}
+      isShowFocusBox={k.isShowFocusBox}
+      isFocusLocked={k.isFocusLocked}
+      maxWidth={width}
+      maxHeight={height}
+    />
+  );
+}
+
+/** The selected control's slider (`withStart`: the drag's start goes to the controls too). */
+export function controlSlider(
+  k: CameraPageControls,
+  c: ParameterData,
+  p: { length: number; portrait: boolean; withStart: boolean },
+): ReactNode {
+  return (
+    <GenerateSlider
+      testId="camera-parameter-slider"
+      value={c.value}
+      min={c.min}
+      max={c.max}
+      divisions={c.divisions}
+      length={p.length}
+      turned={!p.portrait}
+      onChangeStart={p.withStart ? () => k.sliderStart() : undefined}
+      onChanged={(v) => k.sliderChange(v)}
+      onChangeEnd={(v) => k.sliderEnd(v)}
+    />
+  );
+}
+
+/** The mode icon of the selected control, wired to the controls' switch. */
+export function modeSwitch(k: CameraPageControls, c: ParameterData, icon: string): ReactNode {
+  return <ModeIcon manual={c.isAllowWrite} icon={icon} onTap={() => void k.toggleMode()} />;
+}
+
+/** A row whose items are centred across it and spread along it by `justify`. */
+export function flexRow(justify: CSSProperties['justifyContent'], style: CSSProperties = {}): CSSProperties {
+  return { display: 'flex', alignItems: 'center', justifyContent: justify, ...style };
 }
 
 /** A box of `width` × `height` centred on (cx, cy), turned a quarter turn clockwise. */
@@ -130,7 +234,7 @@ export function RecordTimePill({ text }: { text: string }): ReactNode {
  * the left edge 20 h off it, as long as the screen's width.
  */
 export function cameraButtonRow(portrait: boolean, W: number, H: number, buttons: ReactNode[]): ReactNode {
-  const row: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'space-between' };
+  const row = flexRow('space-between');
   const place: CSSProperties = portrait
     ? { position: 'absolute', left: w(60), right: w(60), bottom: h(82) }
     : { ...turnedBox(h(20) + w(32), H / 2, W, w(64)), padding: `0 ${w(60)}px`, boxSizing: 'border-box' };
@@ -157,7 +261,7 @@ export function operationBar(p: {
   operations: ReactNode[];
   pill: ReactNode;
 }): ReactNode {
-  const row: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'space-between' };
+  const row = flexRow('space-between');
   if (p.portrait) {
     return (
       <div style={{ position: 'absolute', top: p.top, left: 0, right: 0, height: h(55) }}>

@@ -4,9 +4,11 @@
 // whether to leave the link.
 
 import type { ReactNode } from 'react';
-import { State, statefulWidget } from '../../toolkit';
+import { statefulWidget } from '../../toolkit';
 import type { LinkClock } from '../../socket/link_clock';
-import { guardBackKey } from './camera_page_frame';
+import type { CameraPageControlsOptions } from './camera_page_controls';
+import { CameraPageState } from './camera_page_state';
+import type { CameraSessionCoreOptions } from './camera_session_core';
 import { IosCameraPageControls } from './ios_camera_page_controls';
 import { IosCameraScreen } from './ios_camera_screen';
 import { IosCameraSession } from './ios_camera_session';
@@ -16,30 +18,20 @@ export interface IosCameraProps {
   now?: () => number;
 }
 
-export class _IosCameraState extends State<IosCameraProps> {
-  session!: IosCameraSession;
-  /** What the page's buttons, sliders and gestures do. */
-  controls!: IosCameraPageControls;
-  private removeBackGuard: (() => void) | null = null;
-  private readonly redraw = () => {
-    if (this.mounted) this.setState();
-  };
-
-  override initState(): void {
-    this.session = new IosCameraSession({
-      ...this.widget,
-      getContext: () => this.context,
-      pageRoute: () => this.context.route,
-    });
-    this.session.addListener(this.redraw);
-    this.controls = new IosCameraPageControls(this.session, { redraw: this.redraw });
-    this.removeBackGuard = guardBackKey(this.context.route, () => this.session.showExitDialog());
-    this.session.initState();
+export class _IosCameraState extends CameraPageState<
+  IosCameraProps,
+  IosCameraSession,
+  IosCameraPageControls
+> {
+  protected makeSession(options: CameraSessionCoreOptions): IosCameraSession {
+    return new IosCameraSession({ ...this.widget, ...options });
   }
 
-  override dispose(): void {
-    this.removeBackGuard?.();
-    this.session.dispose();
+  protected makeControls(
+    session: IosCameraSession,
+    options: CameraPageControlsOptions,
+  ): IosCameraPageControls {
+    return new IosCameraPageControls(session, options);
   }
 
   build(): ReactNode {

@@ -10,24 +10,10 @@ import type { CSSProperties, PointerEvent, ReactNode } from 'react';
 import { CameraPreview } from '../../camera_controller/camera_preview';
 import { ControlIndex, ParameterData } from '../../model/parameter_data';
 import { h, useScreenSize, w } from '../../toolkit';
-import { CameraOpera } from '../../widgets/camera_opera/camera_opera';
 import { CameraParameter } from '../../widgets/camera_parameter/camera_parameter';
-import { GenerateSlider } from '../../widgets/generate_slider/generate_slider';
 import { FontSizes } from '../common/font_sizes';
 import { AUTO_ICON, MANUAL_ICON } from './camera_page_common';
-import {
-  cameraButtonRow,
-  cameraButtons,
-  closeScreenCover,
-  ModeIcon,
-  operationBar,
-  picturePointers,
-  bottomPanel,
-  sidePanel,
-  RecordTimePill,
-  turnedBox,
-} from './camera_screen_parts';
-import { FocusBoxPainter } from './focus_box_painter';
+import * as parts from './camera_screen_parts';
 import type { IosCameraPageControls } from './ios_camera_page_controls';
 import type { IosCameraSession } from './ios_camera_session';
 
@@ -67,7 +53,7 @@ export function IosCameraScreen({
   const W = screen.width;
   const H = screen.height;
   const portrait = s.isPortrait;
-  const gestures = picturePointers(k, (e) => pagePoint(e, W, H), W, H);
+  const gestures = parts.picturePointers(k, (e) => pagePoint(e, W, H), W, H);
   const controller = s.cameraController;
   const initialized = controller?.value.isInitialized ?? false;
   const front = ParameterData.isFrontCamera;
@@ -86,7 +72,7 @@ export function IosCameraScreen({
         data-testid="ios-camera-preview-box"
         data-front={front}
         data-mirror={s.isMirror}
-        style={{ ...turnedBox(W / 2, H / 2, H, W), transform: cameraTransform, overflow: 'hidden' }}
+        style={{ ...parts.turnedBox(W / 2, H / 2, H, W), transform: cameraTransform, overflow: 'hidden' }}
       >
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center' }}>
           <CameraPreview key={controller.cameraId} controller={controller} />
@@ -98,54 +84,30 @@ export function IosCameraScreen({
         />
       </div>
     ) : null;
-  const focusBox =
-    portrait && (!initialized || !k.focusPosition) ? null : (
-      <FocusBoxPainter
-        focusPosition={k.focusPosition}
-        isShowFocusBox={k.isShowFocusBox}
-        isFocusLocked={k.isFocusLocked}
-        maxWidth={W}
-        maxHeight={H}
-      />
-    );
+  const focusBox = portrait && (!initialized || !k.focusPosition) ? null : parts.focusBoxOf(k, W, H);
 
   // ---- control groups --------------------------------------------------------------------
-  const operations = s.operaList.map((o) => (
-    <CameraOpera key={o.operaName} opera={o} onPress={() => void k.pressOperation(o)} />
-  ));
-  const buttons = cameraButtons({
-    isRecording: s.isRecording,
-    onScreenshot: () => k.onScreenshot(),
-    onClose: () => k.onClose(),
-    onRecord: () => void k.onRecord(),
-  });
-  const pill = s.isRecording ? <RecordTimePill text={s.recordTimeText} /> : null;
   // The top bar 34 w below the top edge; the operation row 178 w long.
-  const bar = operationBar({ portrait, W, H, top: w(34), length: w(178), operations, pill });
+  const bars = parts.cameraPageBars(s, k, {
+    portrait,
+    W,
+    H,
+    top: w(34),
+    length: w(178),
+    buttonsShown: !k.isShowParameter,
+  });
 
   const c = s.selectedControl ?? s.controls[ControlIndex.exposureTime];
   const left = leftItem(c);
   const leftWidget =
     'icon' in left ? (
-      <ModeIcon manual={c.isAllowWrite} icon={left.icon} onTap={() => void k.toggleMode()} />
+      parts.modeSwitch(k, c, left.icon)
     ) : (
       <div data-testid="camera-mode-label" style={label}>
         {left.text}
       </div>
     );
-  const slider = (length: number) => (
-    <GenerateSlider
-      testId="camera-parameter-slider"
-      value={c.value}
-      min={c.min}
-      max={c.max}
-      divisions={c.divisions}
-      length={length}
-      turned={!portrait}
-      onChanged={(v) => k.sliderChange(v)}
-      onChangeEnd={(v) => k.sliderEnd(v)}
-    />
-  );
+  const slider = (length: number) => parts.controlSlider(k, c, { length, portrait, withStart: false });
   const value = (
     <div data-testid="camera-value" style={label}>
       {valueText(c)}
@@ -160,54 +122,43 @@ export function IosCameraScreen({
     />
   ));
   const tabRow = (style: CSSProperties) => (
-    <div
-      data-testid="camera-parameter-tabs"
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-around', ...style }}
-    >
+    <div data-testid="camera-parameter-tabs" style={parts.flexRow('space-around', style)}>
       {tabs}
     </div>
   );
 
-  const page = (children: ReactNode) => (
-    <div
-      data-testid="ios-camera-page"
-      data-layout={portrait ? 'portrait' : 'landscape'}
-      data-initialized={initialized}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: '#000000',
-        overflow: 'hidden',
-        userSelect: 'none',
-      }}
-    >
-      {portrait ? <div style={{ position: 'absolute', inset: 0, background: 'red' }} /> : null}
-      {cameraLayer}
-      {focusBox}
-      {children}
-      {closeScreenCover(s.isCloseScreen)}
-    </div>
-  );
+  const page = (children: ReactNode) =>
+    parts.cameraPageRoot(
+      {
+        'data-testid': 'ios-camera-page',
+        'data-layout': portrait ? 'portrait' : 'landscape',
+        'data-initialized': initialized,
+      },
+      s.isCloseScreen,
+      <>
+        {portrait ? <div style={{ position: 'absolute', inset: 0, background: 'red' }} /> : null}
+        {cameraLayer}
+        {focusBox}
+        {children}
+      </>,
+    );
 
   if (portrait) {
     return page(
       <>
-        {k.isShowParameter ? null : cameraButtonRow(true, W, H, buttons)}
-        {bar}
+        {bars}
         {k.isShowParameter ? (
           <div
             data-testid="camera-parameter-panel"
             style={{
-              ...bottomPanel(h(176)),
+              ...parts.bottomPanel(h(176)),
             }}
           >
             <div
               style={{
                 height: h(88),
                 padding: `0 ${w(20)}px`,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'space-between',
+                ...parts.flexRow('space-between'),
               }}
             >
               {leftWidget}
@@ -223,13 +174,12 @@ export function IosCameraScreen({
 
   return page(
     <>
-      {k.isShowParameter ? null : cameraButtonRow(false, W, H, buttons)}
-      {bar}
+      {bars}
       {k.isShowParameter ? (
         <div
           data-testid="camera-parameter-panel"
           style={{
-            ...sidePanel(H),
+            ...parts.sidePanel(H),
             padding: `${h(15)}px ${w(20)}px 0`,
             boxSizing: 'border-box',
             display: 'flex',
@@ -242,9 +192,7 @@ export function IosCameraScreen({
               width: 0.68 * H,
               height: w(38),
               marginBottom: h(32),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-between',
+              ...parts.flexRow('space-between'),
             }}
           >
             {leftWidget}

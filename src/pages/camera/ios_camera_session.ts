@@ -80,9 +80,6 @@ export interface IosCameraSessionOptions extends CameraSessionCoreOptions {
   createRecorder?: () => CameraSessionRecorder;
 }
 
-type OperaHandler = (record: OperaData) => Promise<void> | void;
-type ControlHandler = (c: ParameterData) => Promise<unknown>;
-
 export class IosCameraSession extends CameraSessionCore<CameraImage> {
   // ---- page state ---------------------------------------------------------------------
   readonly exposureTimeControl = this.controls[ControlIndex.exposureTime];
