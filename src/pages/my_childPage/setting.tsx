@@ -60,6 +60,99 @@ async function micRefused(): Promise<boolean> {
   return status === 'denied' || status === 'permanentlyDenied';
 }
 
+function SettingRowEnd({ row, onToggle }: { row: SettingData; onToggle: () => void }): ReactNode {
+  if (row.isSwitch) {
+    if (row.value === '') return null;
+    return (
+      <ToggleSwitch
+        value={row.value === '1'}
+        onChange={onToggle}
+        width={w(50)}
+        height={h(42)}
+        trackWidth={w(33)}
+        trackHeight={w(14)}
+        knobSize={w(20)}
+        activeTrackColor="#6688FC"
+        inactiveTrackColor="#D4D7DC"
+        inactiveKnobColor="#FAFAFA"
+        testId="setting-switch"
+        label={row.title}
+      />
+    );
+  }
+  const arrow = <ForwardArrow size={FontSizes.size14} color="#999999" />;
+  if (row.value === '') return arrow;
+  return (
+    <span style={{ display: 'flex', alignItems: 'center', gap: w(4) }}>
+      <span data-testid="setting-row-value" style={{ color: '#999999', fontSize: FontSizes.size14 }}>
+        {row.value}
+      </span>
+      {arrow}
+    </span>
+  );
+}
+
+function SettingRow({
+  row,
+  onTap,
+  onToggle,
+}: {
+  row: SettingData;
+  onTap: () => void;
+  onToggle: () => void;
+}): ReactNode {
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a list row; its switch and its picker are the controls
+    <div
+      data-testid="setting-row"
+      data-key={row.key}
+      data-value={row.value}
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        boxSizing: 'border-box',
+        height: h(52),
+        margin: `0 ${w(20)}px`,
+        borderBottom: '0.5px solid #F0F0F0',
+        cursor: row.isSwitch ? 'default' : 'pointer',
+      }}
+    >
+      <span style={{ fontSize: FontSizes.size16, color: '#000000' }}>{row.title}</span>
+      <SettingRowEnd row={row} onToggle={onToggle} />
+    </div>
+  );
+}
+
+/** "退出登录", shown while a user is signed in. */
+function LogoutButton({ onTap }: { onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid="setting-logout"
+      onClick={onTap}
+      style={{
+        display: 'block',
+        width: `calc(100% - ${2 * w(20)}px)`,
+        height: h(50),
+        margin: `${h(10)}px ${w(20)}px 0`,
+        padding: 0,
+        border: 0,
+        borderRadius: r(10),
+        background: '#FFFFFF',
+        cursor: 'pointer',
+        outline: 'none',
+        fontFamily: PINGFANG,
+        fontSize: FontSizes.size15,
+        color: '#6688FC',
+      }}
+    >
+      {LOGOUT_TEXT}
+    </button>
+  );
+}
+
 export class _SettingState extends State {
   /** The user settings as they were when the page opened. */
   settingsMap!: UserSetting;
@@ -244,92 +337,6 @@ export class _SettingState extends State {
     GlobalToast.showToast(this.context, LOGOUT_TEXT);
   }
 
-  logoutButton(): ReactNode {
-    if (AccountModel.token === '') return null;
-    return (
-      <button
-        type="button"
-        data-testid="setting-logout"
-        onClick={() => void this.logout()}
-        style={{
-          display: 'block',
-          width: `calc(100% - ${2 * w(20)}px)`,
-          height: h(50),
-          margin: `${h(10)}px ${w(20)}px 0`,
-          padding: 0,
-          border: 0,
-          borderRadius: r(10),
-          background: '#FFFFFF',
-          cursor: 'pointer',
-          outline: 'none',
-          fontFamily: PINGFANG,
-          fontSize: FontSizes.size15,
-          color: '#6688FC',
-        }}
-      >
-        {LOGOUT_TEXT}
-      </button>
-    );
-  }
-
-  private rowEnd(row: SettingData): ReactNode {
-    if (row.isSwitch) {
-      if (row.value === '') return null;
-      return (
-        <ToggleSwitch
-          value={row.value === '1'}
-          onChange={() => this.toggle(row)}
-          width={w(50)}
-          height={h(42)}
-          trackWidth={w(33)}
-          trackHeight={w(14)}
-          knobSize={w(20)}
-          activeTrackColor="#6688FC"
-          inactiveTrackColor="#D4D7DC"
-          inactiveKnobColor="#FAFAFA"
-          testId="setting-switch"
-          label={row.title}
-        />
-      );
-    }
-    const arrow = <ForwardArrow size={FontSizes.size14} color="#999999" />;
-    if (row.value === '') return arrow;
-    return (
-      <span style={{ display: 'flex', alignItems: 'center', gap: w(4) }}>
-        <span data-testid="setting-row-value" style={{ color: '#999999', fontSize: FontSizes.size14 }}>
-          {row.value}
-        </span>
-        {arrow}
-      </span>
-    );
-  }
-
-  private row(row: SettingData): ReactNode {
-    return (
-      // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a list row; its switch and its picker are the controls
-      <div
-        key={row.key}
-        data-testid="setting-row"
-        data-key={row.key}
-        data-value={row.value}
-        onClick={() => this.tapRow(row)}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          boxSizing: 'border-box',
-          height: h(52),
-          margin: `0 ${w(20)}px`,
-          borderBottom: '0.5px solid #F0F0F0',
-          cursor: row.isSwitch ? 'default' : 'pointer',
-        }}
-      >
-        <span style={{ fontSize: FontSizes.size16, color: '#000000' }}>{row.title}</span>
-        {this.rowEnd(row)}
-      </div>
-    );
-  }
-
   build(context: BuildContext): ReactNode {
     context.watch(AccountModel);
     return (
@@ -346,9 +353,16 @@ export class _SettingState extends State {
             data-testid="setting-card"
             style={{ margin: `${h(20)}px ${w(20)}px 0`, borderRadius: r(10), background: '#FFFFFF' }}
           >
-            {this.rows.map((row) => this.row(row))}
+            {this.rows.map((row) => (
+              <SettingRow
+                key={row.key}
+                row={row}
+                onTap={() => this.tapRow(row)}
+                onToggle={() => this.toggle(row)}
+              />
+            ))}
           </div>
-          {this.logoutButton()}
+          {AccountModel.token === '' ? null : <LogoutButton onTap={() => void this.logout()} />}
         </div>
       </HeaderPage>
     );
