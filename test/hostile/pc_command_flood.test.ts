@@ -1,7 +1,8 @@
 // A PC that floods the parameter link with commands of one control while the
 // camera host is slow: the camera gets one call while it holds the first and
 // one more after it, carrying the last value the PC sent; the automatic
-// report starts again once both are done. Once the session has ended nothing
+// report starts again once both are done; the torch, which each "flashlamp"
+// switches, ends where every switch would have left it. Once the session has ended nothing
 // that waited reaches the camera: its release comes next.
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -87,6 +88,36 @@ describe('a PC that floods one control while the camera host holds a call', () =
       expect(made).toHaveLength(2);
       if (args !== null) expect(made[1]).toEqual(args);
       expect(x.session.autoValueTimer).not.toBeNull();
+    },
+    60_000,
+  );
+
+  it.each([
+    ['an odd number', 0, true],
+    ['an even number', 1, false],
+  ])(
+    'the torch switched %s of times while the camera holds the first ends where every switch would leave it',
+    async (_what, extra, lit) => {
+      const x = (s = await startSession());
+      const mark = x.sent().length;
+      await x.session.flipCameras();
+      await until(() => x.sentSince(mark).includes('support_zoom:1'), 3000, 'the rear camera');
+      const hold = held();
+      x.fake.script.fail('setFlashMode', { kind: 'hold', until: hold.gate });
+      const received = await flood(x, 'flashlamp', () => '1', '1');
+      for (let i = 0; i < extra; i++) await x.pc.param.send('flashlamp', '1');
+      await until(() => received.mock.calls.length === FLOOD + 1 + extra, 3000, 'the last switches');
+      hold.release();
+      await Promise.all(received.mock.results.map((r) => r.value));
+      expect(calls(x, 'setFlashMode')).toHaveLength(lit ? 1 : 2);
+      expect(x.fake.camera.torch).toBe(lit);
+      const reports = (lit ? 1 : 2) as number;
+      await until(
+        () => x.sentSince(mark).filter((m) => m.startsWith('flashlamp')).length === reports,
+        3000,
+        'the reports',
+      );
+      expect(x.sent().at(-1)).toBe(`flashlamp:${lit ? 1 : 0}`);
     },
     60_000,
   );
