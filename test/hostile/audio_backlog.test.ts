@@ -3,7 +3,8 @@
 // older frames dropped whole and the drop logged once per stall. When the PC
 // reads again it gets whole frames in order, ending with the latest, and what
 // is recorded next follows at once. (What the kernel's socket buffers took
-// before the stall filled them comes first; the host cannot call that back.)
+// before the stall filled them comes first, megabytes on loopback; the host
+// cannot call that back.)
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordManger } from '../../src/pages/camera/record_manger';
@@ -92,10 +93,15 @@ describe('a PC that stops reading the sound', () => {
       expect(gap).toBeGreaterThan(0);
       expect((seqs.length - gap) * (CHUNK + 4)).toBeLessThanOrEqual(SECOND + CHUNK + 4);
 
-      // Reading again, the PC hears what is recorded now, right after the last.
-      deliver(seq++);
-      await until(() => pc.audio.frames.at(-1)?.bytes.readUInt32BE(0) === seq - 1, 3000, 'the next chunk');
-      expect(pc.audio.frames.at(-2)?.bytes.readUInt32BE(0)).toBe(seq - 2);
+      // Reading again, the PC hears what is recorded now, right after the last (a second of it
+      // going straight through ends the stall).
+      const first = seq;
+      for (let i = 0; i <= SECOND / CHUNK; i++) {
+        deliver(seq++);
+        await until(() => pc.audio.frames.at(-1)?.bytes.readUInt32BE(0) === seq - 1, 3000, 'the next chunk');
+      }
+      const after = pc.audio.frames.slice(-(seq - first + 1)).map((f) => f.bytes.readUInt32BE(0));
+      expect(after).toEqual(Array.from({ length: seq - first + 1 }, (_, i) => first - 1 + i));
       expect(backlog()!.bytes).toBe(0);
     }
   }, 60_000);

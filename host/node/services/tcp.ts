@@ -46,13 +46,20 @@ interface InputFlow {
  * them (its peer reads slowly or not at all). The socket is handed the next
  * frame only while it holds nothing unsent; while more than the bound wait,
  * the oldest frames are dropped whole, never cut. The first drop of a stall
- * is logged; the stall ends once nothing waits.
+ * is logged; the stall ends once a bound's worth of frames has gone straight
+ * to the socket, none waiting.
+ *
+ * What the kernel's buffers took before a stall filled them is beyond reach
+ * (Node sets no send buffer size for TCP): on loopback they grow to megabytes;
+ * over Wi-Fi, with its small segments, they stay near the bound.
  */
 export class LiveBacklog {
   /** Waiting messages in order; `live` ones may be dropped, others (plain writes behind them) not. */
   private readonly items: { data: Buffer; live: boolean }[] = [];
   private waitingBytes = 0;
   private stalled = false;
+  /** Bytes of frames that went straight to the socket since the last drop. */
+  private straightBytes = 0;
   /** Frames dropped since the socket was opened. */
   dropped = 0;
 
@@ -72,6 +79,10 @@ export class LiveBacklog {
 
   /** A frame of the live stream; the oldest frames go while more than `maxBytes` wait. */
   addFrame(data: Buffer, maxBytes: number): void {
+    if (this.items.length === 0 && this.socket.writableLength === 0) {
+      this.straightBytes += data.byteLength;
+      if (this.straightBytes >= maxBytes) this.stalled = false;
+    }
     this.push(data, true);
     for (let i = 0; this.waitingBytes > maxBytes && i < this.items.length - 1; ) {
       const item = this.items[i];
@@ -82,6 +93,7 @@ export class LiveBacklog {
       this.items.splice(i, 1);
       this.waitingBytes -= item.data.byteLength;
       this.dropped++;
+      this.straightBytes = 0;
       if (!this.stalled) {
         this.stalled = true;
         this.onStall();
@@ -109,7 +121,6 @@ export class LiveBacklog {
       this.waitingBytes -= item.data.byteLength;
       socket.write(item.data, () => this.pump());
     }
-    if (!this.items.length) this.stalled = false;
   }
 }
 
