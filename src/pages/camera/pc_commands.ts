@@ -73,7 +73,7 @@ const NUMERIC = new Set(['exposure_time', 'ISO', 'exposure_offset', 'whitebalanc
 interface Lane {
   running: boolean;
   /** The call that waits, and how to tell its command that it has run (or was replaced). */
-  waiting: { call: () => Promise<void>; settle: () => void } | null;
+  waiting: { call: () => Promise<void>; settle: () => void; fail: (e: unknown) => void } | null;
 }
 
 /**
@@ -92,7 +92,7 @@ export class CameraCalls {
     return this.busy === 0;
   }
 
-  /** Runs `call` in `lane` now or after the running one; resolves once it has run or was replaced. */
+  /** Runs `call` in `lane` now or after the running one; settles once it has run (as it did) or was replaced. */
   run(lane: string, call: () => Promise<void>): Promise<void> {
     if (this.closed()) return Promise.resolve();
     let l = this.lanes.get(lane);
@@ -104,8 +104,8 @@ export class CameraCalls {
     const replaced = l.waiting;
     if (!replaced) this.busy++;
     replaced?.settle();
-    return new Promise<void>((settle) => {
-      (l as Lane).waiting = { call, settle };
+    return new Promise<void>((settle, fail) => {
+      (l as Lane).waiting = { call, settle, fail };
     });
   }
 
@@ -130,7 +130,7 @@ export class CameraCalls {
       w.settle();
       return;
     }
-    this.start(l, w.call).then(w.settle, w.settle);
+    this.start(l, w.call).then(w.settle, w.fail);
   }
 }
 
