@@ -32,7 +32,7 @@ import {
   ConnectionCard,
   DeviceCard,
   DeviceCardContent,
-  DeviceRow,
+  DeviceList,
   HomeLayout,
   NetworkFailContent,
   type NetworkRowState,
@@ -152,24 +152,17 @@ export class _HomeScreenState extends State<HomeScreenProps> {
     const c = this.controller;
     const hasAnnounce = c.usbPcSocket !== null;
     const state = c.searchState;
-    const list = () => (
-      <div data-testid="device-list" style={{ display: 'flex', flexDirection: 'column' }}>
-        {c.clientList.map((entry, i) => (
-          <DeviceRow
-            // biome-ignore lint/suspicious/noArrayIndexKey: two PCs may carry the same name and address
-            key={`${i}-${entry.clientName}-${entry.ipAddress}`}
-            name={entry.clientName}
-            isUsb={entry.isUsbDevice}
-            onTap={
-              entry.isUsbDevice
-                ? this.run('USB connect', () => c.connectUsbClientPc())
-                : this.run('Wi-Fi connect', () => c.connectClient111(entry))
-            }
-          />
-        ))}
-      </div>
+    const list = (
+      <DeviceList
+        entries={c.clientList}
+        onTap={(entry) =>
+          entry.isUsbDevice
+            ? this.run('USB connect', () => c.connectUsbClientPc())
+            : this.run('Wi-Fi connect', () => c.connectClient111(entry))
+        }
+      />
     );
-    if ((state === searchStatus.nodevice || state === searchStatus.networkfail) && hasAnnounce) return list();
+    if ((state === searchStatus.nodevice || state === searchStatus.networkfail) && hasAnnounce) return list;
     switch (state) {
       case searchStatus.searching:
         return <SearchingContent />;
@@ -178,7 +171,7 @@ export class _HomeScreenState extends State<HomeScreenProps> {
       case searchStatus.networkfail:
         return <NetworkFailContent />;
       default:
-        return list();
+        return list;
     }
   }
 

@@ -6,6 +6,7 @@
 // Sizes are design units of the 375 x 812 design.
 
 import type { CSSProperties, ReactNode } from 'react';
+import type { ClientData } from '../../model/client_data';
 import type { SwitchData } from '../../model/switch_data';
 import { FontSizes, PINGFANG } from '../../pages/common/font_sizes';
 import { NoScrollGlowBehavior } from '../../pages/common/no_scroll_glow_behavior';
@@ -420,6 +421,29 @@ export function DeviceRow({
       </span>
       <Img src={HOME_ASSETS.arrow} width={r(24)} height={r(24)} />
     </button>
+  );
+}
+
+/** The list of PCs found, one `DeviceRow` each; `onTap` gives each entry's tap. */
+export function DeviceList({
+  entries,
+  onTap,
+}: {
+  entries: readonly ClientData[];
+  onTap: (entry: ClientData) => () => void;
+}): ReactNode {
+  return (
+    <div data-testid="device-list" style={{ display: 'flex', flexDirection: 'column' }}>
+      {entries.map((entry, i) => (
+        <DeviceRow
+          // biome-ignore lint/suspicious/noArrayIndexKey: two PCs may carry the same name and address
+          key={`${i}-${entry.clientName}-${entry.ipAddress}`}
+          name={entry.clientName}
+          isUsb={entry.isUsbDevice}
+          onTap={onTap(entry)}
+        />
+      ))}
+    </div>
   );
 }
 
