@@ -209,6 +209,23 @@ describe('SpUtils', () => {
     expect(await SpUtils.getString('lastSuccessIp')).toBe('10.0.0.2');
   });
 
+  it('a key written many times while its write is under way sends only the latest value after it', async () => {
+    await start(await dataDir());
+    const set = vi.spyOn(PrefsStore, 'set');
+    for (let i = 0; i < 1000; i++) void SpUtils.save('zoomish', i);
+    void SpUtils.save('other', 'o');
+    await SpUtils.flush();
+    expect(set.mock.calls.map(([key, entry]) => `${key}=${entry.v}`)).toEqual([
+      'zoomish=0',
+      'other=o',
+      'zoomish=999',
+    ]);
+    expect((await PrefsStore.load()).values).toMatchObject({
+      zoomish: { t: 'i', v: 999 },
+      other: { t: 's', v: 'o' },
+    });
+  });
+
   it('fails every operation before init', async () => {
     SpUtils.reset();
     await expect(SpUtils.getString('k')).rejects.toBeInstanceOf(SpUtilsNotReadyError);
