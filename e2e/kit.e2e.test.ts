@@ -179,7 +179,7 @@ describe('GlobalToast.showToast', () => {
 });
 
 describe('the account-deletion confirmation', () => {
-  it('refuses the back key and taps beside it; its buttons answer false and true', async () => {
+  it('refuses the back key, closes with no answer on a tap beside it; its buttons answer false and true', async () => {
     await kit(app.page, 'cleanCache');
     const card = app.page.getByTestId('common-dialog');
     await card.waitFor();
@@ -194,11 +194,14 @@ describe('the account-deletion confirmation', () => {
     ).toBe('rgb(133, 132, 157)');
 
     await app.page.keyboard.press('Escape');
-    await tapBeside(app.page);
     await settle(app.page);
     await expect.poll(() => card.isVisible()).toBe(true);
     expect(await answered(app.page, 'cleanCache')).toBe(false);
+    await tapBeside(app.page);
+    expect(await answerOf(app.page, 'cleanCache')).toBe('undefined');
+    await expect.poll(() => card.count()).toBe(0);
 
+    await kit(app.page, 'cleanCache');
     await app.page.getByTestId('common-dialog-cancel').click();
     expect(await answerOf(app.page, 'cleanCache')).toBe(false);
     await expect.poll(() => card.count()).toBe(0);
