@@ -70,10 +70,10 @@ describe('code log-in', () => {
       .toEqual(['start:登录', 'end:登录']);
   });
 
-  it("logs in by e-mail code and gives the log-in page's place to its target", async () => {
+  it("logs in by e-mail code and gives the log-in page's place to its target, named bare", async () => {
     app = await startOnHome();
     const page = app.page;
-    await openLogin(page, '/help');
+    await openLogin(page, 'help');
     await page.getByTestId('consent-tick').click();
     expect(await page.getByTestId('consent-tick').getAttribute('data-ticked')).toBe('true');
 
@@ -171,7 +171,7 @@ describe('in-app web page', () => {
         `<img src="/static/Img/site/logo.svg" alt=""><script>addEventListener('load',function(){location.href=${JSON.stringify(`${other}/`)};});</script>`,
       ),
       '/moving/form': product(
-        `<form action="${other}/search"><input name="q" value="澜镜"><button type="submit">搜索</button></form>`,
+        `<form action="${other}/search"><input name="q" value="澜镜"><button type="submit">搜索</button></form><p><a href="mailto:kefu@example.com">写信给我们</a></p>`,
       ),
     };
     for (const [path, html] of Object.entries(pages))
@@ -209,6 +209,10 @@ describe('in-app web page', () => {
     await app.still();
     await frame.getByRole('button', { name: '搜索' }).click();
     await expect.poll(launched).toContain(`${other}/search?q=%E6%BE%9C%E9%95%9C`);
+    await stillOnTheProductPage();
+    // A mail address goes to the mail app.
+    await frame.getByRole('link', { name: '写信给我们' }).click();
+    await expect.poll(launched).toContain('mailto:kefu@example.com');
     await stillOnTheProductPage();
   });
 });
