@@ -178,9 +178,10 @@ describe('in-app web page', () => {
       await hostCall(page, 'host.servers', 'setSitePage', { path, html });
     const frame = page.frameLocator('[data-testid="web-view-frame"]');
     const launched = async () => (await app!.systemState()).launchedUrls;
+    // The frame shows the product page (again, after a move the shell stopped) and nothing else.
     const stillOnTheProductPage = async () => {
       await app!.still();
-      expect(await frame.getByRole('heading', { name: '产品页' }).isVisible()).toBe(true);
+      await frame.getByRole('heading', { name: '产品页' }).waitFor({ state: 'visible' });
       expect(
         page
           .frames()
