@@ -136,6 +136,27 @@ export function HomeTabBar({ tabs, onTap }: HomeTabBarProps): ReactNode {
   );
 }
 
+/** One tab's page: it stays mounted and is hidden while the other tab shows. */
+function TabPage({
+  index,
+  shown,
+  children,
+}: {
+  index: number;
+  shown: boolean;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div
+      data-testid={`home-shell-page-${index}`}
+      aria-hidden={!shown || undefined}
+      style={{ position: 'absolute', inset: 0, display: shown ? 'block' : 'none' }}
+    >
+      {children}
+    </div>
+  );
+}
+
 export class _AppHomeScreenState extends State {
   /** The tab controller's index. */
   tabIndex = 0;
@@ -218,15 +239,6 @@ export class _AppHomeScreenState extends State {
   }
 
   build(_context: BuildContext): ReactNode {
-    const page = (index: number, child: ReactNode) => (
-      <div
-        data-testid={`home-shell-page-${index}`}
-        aria-hidden={this.tabIndex !== index || undefined}
-        style={{ position: 'absolute', inset: 0, display: this.tabIndex === index ? 'block' : 'none' }}
-      >
-        {child}
-      </div>
-    );
     return (
       <PopScope
         onWillPop={() => {
@@ -245,8 +257,12 @@ export class _AppHomeScreenState extends State {
           }}
         >
           <HomeTopBackground>
-            {page(0, <HomeScreen />)}
-            {page(1, <MyScreen />)}
+            <TabPage index={0} shown={this.tabIndex === 0}>
+              <HomeScreen />
+            </TabPage>
+            <TabPage index={1} shown={this.tabIndex === 1}>
+              <MyScreen />
+            </TabPage>
           </HomeTopBackground>
           <HomeTabBar tabs={this.tabIconsList} onTap={(i) => this.handleTabTap(i)} />
         </div>
