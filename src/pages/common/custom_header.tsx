@@ -1,7 +1,7 @@
 // The title bar of inner pages: a back arrow that closes the page, the title
 // in the middle and, when asked for, the customer-service button.
 
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { AppPlatform } from '../../utils/app_platform';
 import { h, r, useBuildContext } from '../../toolkit';
 import { JumpKefu } from '../../utils/jump_kefu';
@@ -41,6 +41,22 @@ function shadow(elevation: number): string | undefined {
   return `0 ${Math.max(0.5, e)}px ${Math.max(1, e * 2)}px rgba(0, 0, 0, ${Math.min(0.3, 0.12 + e * 0.04)})`;
 }
 
+/** The width of the bar's two side places (back arrow, customer service); they are the whole bar high. */
+const SIDE_WIDTH = 56;
+
+/** A side button: its picture centred, nothing drawn around it. */
+const sideButtonStyle: CSSProperties = {
+  width: SIDE_WIDTH,
+  height: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  border: 0,
+  padding: 0,
+  background: 'transparent',
+  cursor: 'pointer',
+};
+
 export function CustomHeader({
   title,
   showService = false,
@@ -48,7 +64,6 @@ export function CustomHeader({
   backgroundColor,
 }: CustomHeaderProps): ReactNode {
   const context = useBuildContext();
-  const side = 56;
   const back = () => {
     const route = context.route;
     // The bar closes the page it stands on; anything above it goes with it.
@@ -79,18 +94,7 @@ export function CustomHeader({
         aria-label="返回"
         data-testid="header-back"
         onClick={back}
-        style={{
-          width: side,
-          height: '100%',
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          border: 0,
-          padding: 0,
-          background: 'transparent',
-          cursor: 'pointer',
-        }}
+        style={{ ...sideButtonStyle, flex: 'none' }}
       >
         <BackArrowIcon size={r(26)} />
       </button>
@@ -111,26 +115,22 @@ export function CustomHeader({
       >
         {title}
       </h1>
-      <div style={{ width: side, height: '100%', flex: 'none', display: 'flex', justifyContent: 'flex-end' }}>
+      <div
+        style={{
+          width: SIDE_WIDTH,
+          height: '100%',
+          flex: 'none',
+          display: 'flex',
+          justifyContent: 'flex-end',
+        }}
+      >
         {showService ? (
           <button
             type="button"
             aria-label="在线客服"
             data-testid="header-service"
             onClick={service}
-            style={{
-              width: side,
-              height: '100%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              border: 0,
-              padding: 0,
-              background: 'transparent',
-              cursor: 'pointer',
-              WebkitTapHighlightColor: 'transparent',
-              outline: 'none',
-            }}
+            style={{ ...sideButtonStyle, WebkitTapHighlightColor: 'transparent', outline: 'none' }}
           >
             <img src="assets/my/kefu.svg" alt="" width={r(24)} height={r(24)} draggable={false} />
           </button>
