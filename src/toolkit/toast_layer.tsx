@@ -19,7 +19,8 @@ function layerStyle(toast: Toast): CSSProperties {
   }
 }
 
-function uprightBox(toast: Toast): ReactNode {
+/** The toast upright: a rounded box around its text. */
+function UprightBox({ toast }: { toast: Toast }): ReactNode {
   return (
     <div
       className="tk-toast-box"
@@ -37,7 +38,8 @@ function uprightBox(toast: Toast): ReactNode {
   );
 }
 
-function turnedBox(toast: Toast): ReactNode {
+/** The toast turned a quarter (landscape camera pages): a band in a square of its width. */
+function TurnedBox({ toast }: { toast: Toast }): ReactNode {
   const side = toast.width ?? w(DEFAULT_TURNED_WIDTH);
   return (
     <div className="tk-toast-turned" style={{ width: side, height: side }}>
@@ -70,7 +72,7 @@ export function ToastLayer({ controller = toastController }: { controller?: Toas
       aria-live="polite"
     >
       <div key={toast.id} className={toast.leaving ? 'tk-toast tk-toast--leaving' : 'tk-toast'} role="status">
-        {toast.rotateQuarterTurn ? turnedBox(toast) : uprightBox(toast)}
+        {toast.rotateQuarterTurn ? <TurnedBox toast={toast} /> : <UprightBox toast={toast} />}
       </div>
     </div>
   );
