@@ -144,6 +144,53 @@ async function toasts(page: Page): Promise<string[]> {
 
 const testId = (page: Page, id: string) => page.getByTestId(id);
 
+/** A screenshot once the toast of the step before has gone. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.locator('.tk-toast-layer').waitFor({ state: 'detached', timeout: 5000 });
+  await world.app!.screenshot(name);
+}
+
+type Box = [x: number, y: number, width: number, height: number];
+
+/** The page's main measures on the 375 x 812 phone screen, in its points. */
+const BOXES: Record<'portrait' | 'landscape', Record<string, Box>> = {
+  portrait: {
+    // 60 w free at each side, the lower edge 82 h above the bottom edge.
+    'camera-buttons': [60, 666, 255, 64],
+    'camera-screenshot': [60, 675, 46, 46],
+    'camera-close': [155.5, 666, 64, 64],
+    'camera-record': [269, 675, 46, 46],
+    // The top bar 31 h down, the row 226 w long ending 8 w from the right edge.
+    'camera-operations': [141, 31, 226, 55],
+  },
+  landscape: {
+    // Turned along the left edge, 20 h off it; the operation row along the right edge, 20 w above the bottom.
+    'camera-buttons': [20, 218.5, 64, 375],
+    'camera-operations': [331, 566, 34, 226],
+  },
+};
+
+async function expectBoxes(page: Page, layout: 'portrait' | 'landscape'): Promise<void> {
+  const frame = (await page.locator('#phone-frame').boundingBox())!;
+  for (const [id, want] of Object.entries(BOXES[layout])) {
+    const b = (await testId(page, id).boundingBox())!;
+    const got = [b.x - frame.x, b.y - frame.y, b.width, b.height];
+    got.forEach((v, i) => expect(v, `${layout} ${id}[${i}]`).toBeCloseTo(want[i], 0));
+  }
+}
+
+/** The test id of what a finger at (x, y) of the phone screen lands on, or of its nearest parent with one. */
+function hitAt(page: Page, x: number, y: number): Promise<string | null> {
+  return page.evaluate(
+    ([px, py]) => {
+      const frame = document.getElementById('phone-frame')!.getBoundingClientRect();
+      const el = document.elementFromPoint(frame.left + px, frame.top + py);
+      return el?.closest('[data-testid]')?.getAttribute('data-testid') ?? null;
+    },
+    [x, y] as const,
+  );
+}
+
 /** Drags the parameter slider from its start to `to` (0..1 of its length); checks during the drag. */
 async function drag(page: Page, id: string, from: number, to: number, during?: () => Promise<void>) {
   const box = (await testId(page, id).boundingBox())!;
@@ -293,7 +340,7 @@ async function exitDialog(page: Page, pc: PcProcess, layout: string): Promise<vo
   // The close button asks; "取消" keeps the page.
   await testId(page, 'camera-close').click();
   await testId(page, 'camera-exit-dialog').waitFor();
-  await world.app!.screenshot(`camera-page-${layout}-exit-dialog`);
+  await shot(page, `camera-page-${layout}-exit-dialog`);
   await testId(page, 'camera-exit-cancel').click();
   await testId(page, 'camera-exit-dialog').waitFor({ state: 'detached' });
   expect(await testId(page, 'android-camera-page').count()).toBe(1);
@@ -312,7 +359,10 @@ describe('the camera page', () => {
     const page = world.app.page;
     const pc = await link(world.app);
     expect(await testId(page, 'android-camera-page').getAttribute('data-layout')).toBe('portrait');
-    await world.app.screenshot('camera-page-portrait');
+    await shot(page, 'camera-page-portrait');
+    await expectBoxes(page, 'portrait');
+    // Between the screenshot and the close button a tap reaches the picture.
+    expect(await hitAt(page, 130, 698)).toBe('camera-gestures');
     // The live preview is one element for the page's life: redraws never make a new one.
     await page.evaluate(() => {
       (document.querySelector('[data-camera-preview]') as HTMLElement & { firstSeen?: boolean }).firstSeen =
@@ -365,7 +415,7 @@ describe('the camera page', () => {
     await expect.poll(async () => (await camera(page)).beauty).toBe(6);
     expect(await testId(page, 'camera-beauty-value').innerText()).toBe('6');
     expect(await since(pc, m)).toEqual([]);
-    await world.app.screenshot('camera-page-portrait-beauty');
+    await shot(page, 'camera-page-portrait-beauty');
     await guard(page);
 
     // The control panel closes the beauty panel; the first supported control is selected.
@@ -373,7 +423,7 @@ describe('the camera page', () => {
     await testId(page, 'camera-parameter-panel').waitFor();
     expect(await testId(page, 'camera-beauty-panel').count()).toBe(0);
     expect(await testId(page, 'camera-tab-exposure_time_set').getAttribute('data-selected')).toBe('true');
-    await world.app.screenshot('camera-page-portrait-parameter');
+    await shot(page, 'camera-page-portrait-parameter');
     await sliders(page, pc, true);
     await guard(page);
     await ops(page, 'parameter').click();
@@ -390,7 +440,7 @@ describe('the camera page', () => {
     expect(
       await record(page, pc, async () => {
         await setDialog.waitFor();
-        await world.app!.screenshot('camera-page-portrait-mic-setting-dialog');
+        await shot(page, 'camera-page-portrait-mic-setting-dialog');
         await setDialog.getByTestId('setting-dialog-left').click();
       }),
     ).toEqual(['screenrecord:0', 'screenrecord:1']);
@@ -408,7 +458,7 @@ describe('the camera page', () => {
     await testId(page, 'camera-record').click();
     await testId(page, 'camera-record-time').waitFor();
     await expect.poll(() => testId(page, 'camera-record-time').innerText(), { timeout: 4000 }).toBe('00:02');
-    await world.app.screenshot('camera-page-portrait-recording');
+    await shot(page, 'camera-page-portrait-recording');
     expect(await samePreview()).toBe(true);
     await testId(page, 'camera-record').click();
     await testId(page, 'camera-record-time').waitFor({ state: 'detached' });
@@ -428,7 +478,7 @@ describe('the camera page', () => {
     expect(await refused.getByTestId('common-dialog-content').innerText()).toMatch(
       /^在设置-应用-.+-权限中开启录音权限，以正常使用录音功能。$/,
     );
-    await world.app.screenshot('camera-page-portrait-mic-refused-dialog');
+    await shot(page, 'camera-page-portrait-mic-refused-dialog');
     await refused.getByTestId('common-dialog-cancel').click();
     await refused.waitFor({ state: 'detached' });
     expect(await testId(page, 'camera-record-time').count()).toBe(0);
@@ -445,7 +495,7 @@ describe('the camera page', () => {
     );
     await page.waitForTimeout(300);
     expect(await since(pc, m)).toEqual([]);
-    await world.app.screenshot('camera-page-portrait-cover');
+    await shot(page, 'camera-page-portrait-cover');
     await backKey(page);
     await testId(page, 'camera-exit-dialog').waitFor();
     await testId(page, 'camera-exit-cancel').click();
@@ -461,7 +511,8 @@ describe('the camera page', () => {
     const page = world.app.page;
     const pc = await link(world.app);
     expect(await testId(page, 'android-camera-page').getAttribute('data-layout')).toBe('landscape');
-    await world.app.screenshot('camera-page-landscape');
+    await shot(page, 'camera-page-landscape');
+    await expectBoxes(page, 'landscape');
     // The operation row runs down the right edge, the first entry at the upper end.
     const flipBox = (await ops(page, 'flip').boundingBox())!;
     const paramBox = (await ops(page, 'parameter').boundingBox())!;
@@ -477,12 +528,12 @@ describe('the camera page', () => {
     await testId(page, 'camera-beauty-panel').waitFor();
     await drag(page, 'camera-beauty-slider', 0, 0.3);
     await expect.poll(async () => (await camera(page)).beauty).toBe(3);
-    await world.app.screenshot('camera-page-landscape-beauty');
+    await shot(page, 'camera-page-landscape-beauty');
     await guard(page);
     await ops(page, 'parameter').click();
     await testId(page, 'camera-parameter-panel').waitFor();
     expect(await testId(page, 'camera-beauty-panel').count()).toBe(0);
-    await world.app.screenshot('camera-page-landscape-parameter');
+    await shot(page, 'camera-page-landscape-parameter');
     await sliders(page, pc, false);
     await guard(page);
     await ops(page, 'parameter').click();
@@ -493,7 +544,7 @@ describe('the camera page', () => {
     expect(
       await record(page, pc, async () => {
         await systemDialog.waitFor();
-        await world.app!.screenshot('camera-page-landscape-mic-permission-dialog');
+        await shot(page, 'camera-page-landscape-mic-permission-dialog');
         await systemDialog.getByTestId('setting-dialog-left').click();
       }),
     ).toEqual(['screenrecord:0', 'screenrecord:1']);
@@ -523,13 +574,17 @@ describe('the camera page', () => {
     await testId(page, 'camera-screenshot').click();
     await waitForToast(page, '截屏成功，请在电脑查看');
     expect(await since(pc, m)).toEqual(['screenshot:1']);
-    expect((await hooks(page, 'toasts')).length).toBeGreaterThan(0);
+    // In landscape the toast lies turned, 182 w wide.
+    const turned = page.locator('.tk-toast-turned');
+    await turned.waitFor();
+    expect(await turned.innerText()).toBe('截屏成功，请在电脑查看');
+    expect((await turned.boundingBox())!.width).toBeCloseTo(182, 0);
 
     // The exit dialog turned with the layout; "取消" keeps the page.
     await testId(page, 'camera-close').click();
     await testId(page, 'camera-exit-dialog').waitFor();
     expect(await testId(page, 'camera-exit-dialog').getAttribute('data-portrait')).toBe('false');
-    await world.app.screenshot('camera-page-landscape-exit-dialog');
+    await shot(page, 'camera-page-landscape-exit-dialog');
     await testId(page, 'camera-exit-cancel').click();
     await testId(page, 'camera-exit-dialog').waitFor({ state: 'detached' });
 

@@ -1,11 +1,14 @@
 // The iOS camera page in Chromium with its fake camera and microphone, on the
-// iOS platform over the iOS camera host stand-in: a fake PC linked over USB
-// gets JPEG frames of the chosen size and the microphone's PCM, the ranges
-// read from the camera, the automatic values on every tick; the buttons,
-// sliders and gestures act on the camera and reach the PC; the PC's commands
-// act on the camera; the app's return restarts the camera; the PC's silence
-// ends the page. The page is opened by its path over the camera page that the
-// link opened.
+// iOS platform over the iOS camera host stand-in: a fake PC gets JPEG frames
+// of the chosen size and the microphone's PCM, the ranges read from the
+// camera, the automatic values on every tick; the buttons, sliders and
+// gestures act on the camera and reach the PC; the PC's commands act on the
+// camera; the app's return restarts the camera; the PC's silence ends the
+// page. No step of the app opens this page, so the link is made by the
+// page's test handle: it connects the three connections straight to the fake
+// PC listening on loopback (as a Wi-Fi link, without discovery or a home-page
+// connect), makes them the standing link and then opens "/iosCameraPage" by
+// its path over the home page.
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';

@@ -3,7 +3,7 @@
 // time and ISO; what a numeric value from the PC that cannot be a number
 // does (nothing).
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CameraImage } from '../../src/camera_view/camera_image';
 import { AndroidCameraPageControls } from '../../src/pages/camera/android_camera_page_controls';
 import type { CameraSettingValues } from '../../src/providers/config';
@@ -273,6 +273,36 @@ describe('the automatic reports', () => {
     await sentCount(s, mark + 1);
     await s.env.clock.advance(800);
     expect(s.sentSince(mark)).toEqual(['ISO:9.67741935483871:auto']);
+  });
+
+  it("the PC's heartbeat every 500 ms does not hold the 800 ms report off", async () => {
+    s = await startSession();
+    await until(() => s.session.status === 'streaming', 3000, 'the camera start');
+    s.fake.camera.emitFrame();
+    await until(() => s.session.latestFrame !== null, 3000, 'a frame');
+    const mark = s.sent().length;
+    for (let i = 0; i < 4; i++) {
+      await s.env.clock.advance(500);
+      await s.pc.param.send('alive', '1');
+      await until(() => s.session.lastReceiveTime === s.env.clock.now, 3000, 'the heartbeat');
+    }
+    await sentCount(s, mark + 2);
+    expect(s.sentSince(mark)).toEqual(['ISO:3.225806451612903:auto', 'exposure_time:9.90990990990991:auto']);
+  });
+
+  it('10,000 commands from the PC leave the page with the few timers that run', async () => {
+    s = await startSession();
+    await until(() => s.session.status === 'streaming', 3000, 'the camera start');
+    const commands = vi.spyOn(s.session, 'setUiParameter');
+    // 100 chunks of 100, each carried out before the next comes: every chunk restarts the report.
+    for (let chunk = 1; chunk <= 100; chunk++) {
+      await s.pc.param.conn.send(Buffer.from('15isCloseScreen:0'.repeat(100)));
+      await until(() => commands.mock.results.length === chunk * 100, 3000, `chunk ${chunk}`);
+      await Promise.all(commands.mock.results.slice(-100).map((r) => r.value));
+    }
+    // The watchdog, the automatic report and perhaps a lock-out: a handful, not one per command.
+    expect(s.session.pageTimers.size).toBeLessThanOrEqual(4);
+    expect([...s.session.pageTimers].every((t) => t.isActive)).toBe(true);
   });
 
   it('an ISO reading below the range goes out negative; an exposure time outside its range is not reported', async () => {

@@ -4,7 +4,7 @@
 // the values, restored after a flip and in a new session.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { calls, type SessionEnv, sentCount, startSession, until } from './session_env';
+import { calls, type SessionEnv, sentCount, sleep, startSession, until } from './session_env';
 
 let s: SessionEnv;
 afterEach(async () => {
@@ -53,11 +53,17 @@ describe('the messages after a camera open', () => {
       'support_zoom:1',
     ]);
     expect(s.session.selectedControl?.paramterName).toBe('曝光补偿');
-    // Neither exposure time nor ISO: the automatic report never starts.
+    // Neither exposure time nor ISO: the automatic report never starts, not even after a command of the PC.
     s.fake.camera.emitFrame();
     const n = s.sent().length;
     await s.env.clock.advance(2400);
     expect(s.sent().length).toBe(n);
+    expect(s.session.autoValueTimer).toBeNull();
+    await s.pc.param.send('mirror', '1');
+    await until(() => s.session.isMirror, 3000, 'the command');
+    await sleep(20);
+    expect(s.session.autoValueTimer).toBeNull();
+    expect([...s.session.pageTimers]).toHaveLength(1);
   });
 
   it('a reply with a span of 7, an empty non-zero range and a missing key', async () => {

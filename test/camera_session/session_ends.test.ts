@@ -47,7 +47,10 @@ async function expectEnded(): Promise<void> {
   await Promise.all([param.conn.waitForClose(), video.conn.waitForClose(), audio.conn.waitForClose()]);
   const close = param.messages.find((m) => m.key === 'app_close');
   expect(close?.value).toBe('1');
-  expect(close!.at).toBeLessThanOrEqual(param.conn.closedAt!);
+  // The PC reads "app_close" before the phone ends any of the three connections.
+  for (const conn of [param.conn, video.conn, audio.conn]) {
+    expect(close!.at).toBeLessThan(conn.endedAt ?? conn.closedAt!);
+  }
   expect(param.messages.filter((m) => m.key !== 'alive').at(-1)?.key).toBe('app_close');
   expect(routeNames()).toEqual(['/']);
   await until(

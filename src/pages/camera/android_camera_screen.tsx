@@ -168,6 +168,7 @@ export function AndroidCameraScreen({
         {cameraArea}
         {children}
       </>,
+      true,
     );
 
   if (portrait) {

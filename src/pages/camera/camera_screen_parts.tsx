@@ -39,15 +39,26 @@ export function picturePointers(
   };
 }
 
+/** The part of the screen clear of the system insets at the bottom and the sides. */
+const CLEAR_OF_INSETS: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 'env(safe-area-inset-left, 0px)',
+  right: 'env(safe-area-inset-right, 0px)',
+  bottom: 'env(safe-area-inset-bottom, 0px)',
+};
+
 /**
  * A camera page's root: black, filling the screen; the picture and the
- * controls in it, and the PC's black cover over everything (the back key
- * still reaches the page under it).
+ * controls in it (with `clearOfInsets`, kept clear of the system insets at
+ * the bottom and the sides), and the PC's black cover over everything (the
+ * back key still reaches the page under it).
  */
 export function cameraPageRoot(
   attributes: Record<`data-${string}`, string | boolean>,
   closeScreen: boolean,
   children: ReactNode,
+  clearOfInsets = false,
 ): ReactNode {
   return (
     <div
@@ -60,7 +71,7 @@ export function cameraPageRoot(
         userSelect: 'none',
       }}
     >
-      {children}
+      {clearOfInsets ? <div style={CLEAR_OF_INSETS}>{children}</div> : children}
       {closeScreenCover(closeScreen)}
     </div>
   );
@@ -171,6 +182,8 @@ export function IconButton(props: {
         background: 'transparent',
         cursor: 'pointer',
         flex: 'none',
+        // The button takes its taps even in a row that lets the rest through.
+        pointerEvents: 'auto',
       }}
     >
       <img
@@ -239,7 +252,7 @@ export function cameraButtonRow(portrait: boolean, W: number, H: number, buttons
     ? { position: 'absolute', left: w(60), right: w(60), bottom: h(82) }
     : { ...turnedBox(h(20) + w(32), H / 2, W, w(64)), padding: `0 ${w(60)}px`, boxSizing: 'border-box' };
   return (
-    <div data-testid="camera-buttons" style={{ ...place, ...row }}>
+    <div data-testid="camera-buttons" style={{ ...place, ...row, pointerEvents: 'none' }}>
       {buttons}
     </div>
   );
@@ -264,7 +277,9 @@ export function operationBar(p: {
   const row = flexRow('space-between');
   if (p.portrait) {
     return (
-      <div style={{ position: 'absolute', top: p.top, left: 0, right: 0, height: h(55) }}>
+      <div
+        style={{ position: 'absolute', top: p.top, left: 0, right: 0, height: h(55), pointerEvents: 'none' }}
+      >
         {p.pill ? (
           <div style={{ position: 'absolute', left: w(30), top: (h(55) - h(28)) / 2 }}>{p.pill}</div>
         ) : null}
@@ -285,12 +300,17 @@ export function operationBar(p: {
         style={{
           ...turnedBox(p.W - w(10) - thickness / 2, p.H - w(20) - p.length / 2, p.length, thickness),
           ...row,
+          pointerEvents: 'none',
         }}
       >
         {p.operations}
       </div>
       {p.pill ? (
-        <div style={turnedBox(p.W - h(23) - h(14), w(30) + w(36), w(72), h(28))}>{p.pill}</div>
+        <div
+          style={{ ...turnedBox(p.W - h(23) - h(14), w(30) + w(36), w(72), h(28)), pointerEvents: 'none' }}
+        >
+          {p.pill}
+        </div>
       ) : null}
     </>
   );

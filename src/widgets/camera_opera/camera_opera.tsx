@@ -58,6 +58,8 @@ export class _CameraOperaState extends State<CameraOperaProps> {
             borderRadius: '50%',
             background: 'transparent',
             cursor: 'pointer',
+            // The button takes its taps even in a row that lets the rest through.
+            pointerEvents: 'auto',
           }}
         >
           <img
