@@ -30,6 +30,7 @@ import {
   type RecordedConnection,
   type ServiceListener,
   type UsbAnnounce,
+  jpegSize,
 } from '../test/fixtures/fake_pc';
 import { type PcCommand, servePcCommands } from './pc_commands';
 import { announceUsb, openUsbLink } from './usb_link';
@@ -56,22 +57,6 @@ function need<T>(v: T | null | undefined, what: string): T {
 }
 
 const link = (c: Command) => need(links[Number(c.n ?? links.length) - 1], `link ${c.n}`);
-
-/** Width and height from a JPEG's frame header, or null when the bytes are no JPEG picture. */
-function jpegSize(b: Buffer): { width: number; height: number } | null {
-  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8 || b[b.length - 2] !== 0xff || b[b.length - 1] !== 0xd9)
-    return null;
-  let i = 2;
-  while (i + 9 < b.length) {
-    if (b[i] !== 0xff) return null;
-    const marker = b[i + 1];
-    const length = b.readUInt16BE(i + 2);
-    if (marker >= 0xc0 && marker <= 0xc3)
-      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
-    i += 2 + length;
-  }
-  return null;
-}
 
 async function started(parts: Omit<PcLinkParts, 'lastSentAt'>, beatMs = 500): Promise<unknown> {
   const block = await parts.param.waitForBlock(10000);

@@ -204,6 +204,9 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       if (pathname === '/__control/state' && req.method === 'GET') {
         return sendJson(res, 200, { device: device.state, system: services.system.state });
       }
+      if (pathname === '/__control/tcp-writes' && req.method === 'GET') {
+        return sendJson(res, 200, services.tcp.recentWrites);
+      }
       if (pathname === '/__control/device' && (req.method === 'POST' || req.method === 'GET')) {
         if (req.method === 'GET') return sendJson(res, 200, device.state);
         let patch: unknown;

@@ -32,6 +32,15 @@ import {
 } from '../service';
 
 const MAX_TIMEOUT_MS = 24 * 3600 * 1000;
+/** Writes remembered for the benchmarks, the newest. */
+const WRITE_NOTES = 4096;
+
+/** One write handed to a socket: which, how many bytes, when (epoch ms). */
+export interface TcpWriteNote {
+  socketId: number;
+  bytes: number;
+  at: number;
+}
 
 /** How much of a socket's input the page has not taken yet. */
 interface InputFlow {
@@ -138,6 +147,7 @@ export class TcpService implements HostService<'host.tcp'> {
   private nextServerId = 1;
   private nextSocketId = 1;
   private readonly sessions = new Map<number, SessionTcp>();
+  private readonly writeNotes: TcpWriteNote[] = [];
 
   constructor(private readonly log: Logger) {}
 
@@ -187,6 +197,7 @@ export class TcpService implements HostService<'host.tcp'> {
         backlog.addFrame(data, liveBound);
       } else if (backlog) backlog.add(data);
       else socket.write(data);
+      this.noteWrite(socketId, data.length);
       return { written: true, buffered: socket.writableLength + (backlog?.bytes ?? 0) };
     },
     end: (a, session) => {
@@ -229,6 +240,16 @@ export class TcpService implements HostService<'host.tcp'> {
 
   close(): void {
     for (const id of [...this.sessions.keys()]) this.closeSession({ id } as SessionHandle);
+  }
+
+  /** The last writes handed to sockets, oldest first (the benchmarks time the host with them). */
+  get recentWrites(): TcpWriteNote[] {
+    return [...this.writeNotes];
+  }
+
+  private noteWrite(socketId: number, bytes: number): void {
+    if (this.writeNotes.length >= WRITE_NOTES) this.writeNotes.shift();
+    this.writeNotes.push({ socketId, bytes, at: performance.timeOrigin + performance.now() });
   }
 
   /** Open servers and sockets of all sessions (for tests). */

@@ -171,6 +171,7 @@ export class BrowserCameraCore implements CameraDevice {
     this.workers = workers > 0 && workersAvailable() ? new JpegWorkerPool(workers) : null;
     const inFlight = options.maxEncodesInFlight ?? (this.workers ? workers : 2);
     this.pipeline = new FramePipeline<DeviceFrame>(inFlight, (frame) => {
+      if (frame.timing) frame.timing.deliveredAt = now();
       const sink = this.sink;
       if (sink && sink.format.kind === 'jpeg') sink.onFrame(frame);
     });
@@ -618,7 +619,8 @@ export class BrowserCameraCore implements CameraDevice {
     const look = this.look(session);
     const takenAt = now();
     const picture = await this.takePicture(session);
-    const bytes = await workers.encode({
+    const handedAt = now();
+    const { bytes, steps } = await workers.encode({
       image: picture?.image ?? null,
       imageWidth: picture?.width ?? 0,
       imageHeight: picture?.height ?? 0,
@@ -627,7 +629,9 @@ export class BrowserCameraCore implements CameraDevice {
       quality,
       look,
     });
-    return { bytes, width, height, bytesPerRow: 0, sensor, takenAt };
+    const done = steps ?? { drawStartAt: handedAt, drawnAt: handedAt, encodedAt: now() };
+    const timing = { takenAt, handedAt, ...done, deliveredAt: Number.NaN };
+    return { bytes, width, height, bytesPerRow: 0, sensor, takenAt, timing };
   }
 
   private freeSlot(width: number, height: number): Slot {
@@ -651,10 +655,15 @@ export class BrowserCameraCore implements CameraDevice {
     slot.busy = true;
     const takenAt = now();
     this.drawFrame(session, slot.ctx, width, height);
+    const drawnAt = now();
     const sensor = this.sensor();
     return encodeJpeg(slot.canvas, quality)
       .then((blob) => blob.arrayBuffer())
-      .then((buffer) => ({ bytes: new Uint8Array(buffer), width, height, bytesPerRow: 0, sensor, takenAt }))
+      .then((buffer) => {
+        const steps = { takenAt, handedAt: takenAt, drawStartAt: takenAt, drawnAt, encodedAt: now() };
+        const timing = { ...steps, deliveredAt: Number.NaN };
+        return { bytes: new Uint8Array(buffer), width, height, bytesPerRow: 0, sensor, takenAt, timing };
+      })
       .finally(() => {
         slot.busy = false;
       });

@@ -57,6 +57,23 @@ export interface DeviceFrame {
   sensor: SensorValues;
   /** When the picture was taken (the page's performance.now()). */
   takenAt?: number;
+  /** Where an encoded frame's time went before its delivery. */
+  timing?: FrameTiming;
+}
+
+/**
+ * The steps of an encoded frame, each when it ended, in the page's
+ * performance.now() ms: taken by the frame clock, handed to its encoder,
+ * begun to be drawn (after waiting for a free encoder), drawn, encoded,
+ * delivered to the consumer (in the order the frames were taken).
+ */
+export interface FrameTiming {
+  takenAt: number;
+  handedAt: number;
+  drawStartAt: number;
+  drawnAt: number;
+  encodedAt: number;
+  deliveredAt: number;
 }
 
 export interface FrameSink {

@@ -1,6 +1,7 @@
 // A JPEG worker of the browser camera: it draws the picture it is handed
 // (a video frame or a bitmap, which it closes) as the frame looks, encodes it
-// as JPEG and hands the bytes back, their buffer transferred.
+// as JPEG and hands the bytes back, their buffer transferred, with the times
+// its drawing began and its drawing and encoding ended.
 
 import { drawFrameImage, type FrameLook } from './frame_draw';
 
@@ -19,7 +20,15 @@ export interface EncodeJob extends EncodeRequest {
   id: number;
 }
 
-export type EncodeReply = { id: number; bytes: ArrayBuffer } | { id: number; error: string };
+/** When the worker began drawing, ended drawing and ended encoding (epoch ms: its clock is not the page's). */
+export interface EncodeSteps {
+  drawStartAt: number;
+  drawnAt: number;
+  encodedAt: number;
+}
+
+export type EncodeReply =
+  { id: number; bytes: ArrayBuffer; steps: EncodeSteps } | { id: number; error: string };
 
 interface WorkerScope {
   onmessage: ((e: MessageEvent<EncodeJob>) => void) | null;
@@ -30,7 +39,10 @@ const scope = self as unknown as WorkerScope;
 let canvas: OffscreenCanvas | null = null;
 let ctx: OffscreenCanvasRenderingContext2D | null = null;
 
-async function encode(job: EncodeJob): Promise<ArrayBuffer> {
+const epochNow = () => performance.timeOrigin + performance.now();
+
+async function encode(job: EncodeJob): Promise<{ bytes: ArrayBuffer; steps: EncodeSteps }> {
+  const drawStartAt = epochNow();
   try {
     if (!canvas || !ctx) {
       canvas = new OffscreenCanvas(job.width, job.height);
@@ -46,15 +58,17 @@ async function encode(job: EncodeJob): Promise<ArrayBuffer> {
   } finally {
     job.image?.close();
   }
+  const drawnAt = epochNow();
   // The picture is taken from the canvas when the encode starts: the next job may draw at once.
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality });
-  return blob.arrayBuffer();
+  const bytes = await blob.arrayBuffer();
+  return { bytes, steps: { drawStartAt, drawnAt, encodedAt: epochNow() } };
 }
 
 scope.onmessage = (e) => {
   const job = e.data;
   encode(job).then(
-    (bytes) => scope.postMessage({ id: job.id, bytes }, [bytes]),
+    ({ bytes, steps }) => scope.postMessage({ id: job.id, bytes, steps }, [bytes]),
     (err: unknown) =>
       scope.postMessage({ id: job.id, error: err instanceof Error ? err.message : String(err) }),
   );

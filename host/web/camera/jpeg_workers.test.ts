@@ -70,7 +70,7 @@ describe('JpegWorkerPool', () => {
     workers[0].answer(1, [4]);
     workers[1].answer(0, [2]);
     workers[0].answer(0, [1]);
-    expect((await Promise.all(results)).map((b) => [...b])).toEqual([[1], [2], [3], [4]]);
+    expect((await Promise.all(results)).map((r) => [...r.bytes])).toEqual([[1], [2], [3], [4]]);
     expect(p.load).toEqual([0, 0, 0]);
     p.encode(picture().request);
     expect(workers.map((w) => w.jobs.length)).toEqual([3, 1, 1]);
@@ -93,8 +93,8 @@ describe('JpegWorkerPool', () => {
     expect(workers[1].jobs).toHaveLength(2);
     workers[1].answer(0, [7]);
     workers[1].answer(1, [8]);
-    expect([...(await b)]).toEqual([7]);
-    expect([...(await c)]).toEqual([8]);
+    expect([...(await b).bytes]).toEqual([7]);
+    expect([...(await c).bytes]).toEqual([8]);
     expect(p.usable).toBe(true);
     workers[1].crash();
     expect(p.usable).toBe(false);

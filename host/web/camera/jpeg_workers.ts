@@ -1,12 +1,19 @@
 // Web Workers that encode the browser camera's frames as JPEG off the page's
 // thread, several at once. A job goes to the worker with the fewest jobs; the
-// picture is transferred to it, the bytes come back. A worker that fails
-// fails its jobs and takes no more; with none left, `usable` is false and
-// the camera encodes on the page's thread again.
+// picture is transferred to it, the bytes come back with the times of the
+// worker's steps on the page's clock. A worker that fails fails its jobs and
+// takes no more; with none left, `usable` is false and the camera encodes on
+// the page's thread again.
 
-import type { EncodeJob, EncodeReply, EncodeRequest } from './jpeg_worker';
+import type { EncodeJob, EncodeReply, EncodeRequest, EncodeSteps } from './jpeg_worker';
 
-export type { EncodeRequest };
+export type { EncodeRequest, EncodeSteps };
+
+/** A worker's JPEG and when its steps ended, in the page's performance.now() ms. */
+export interface EncodedJpeg {
+  bytes: Uint8Array;
+  steps: EncodeSteps | null;
+}
 
 interface Slot {
   worker: Worker;
@@ -16,7 +23,7 @@ interface Slot {
 
 interface Pending {
   slot: Slot;
-  resolve: (bytes: Uint8Array) => void;
+  resolve: (result: EncodedJpeg) => void;
   reject: (e: Error) => void;
 }
 
@@ -52,7 +59,7 @@ export class JpegWorkerPool {
     return (this.slots ?? []).map((s) => s.jobs);
   }
 
-  encode(request: EncodeRequest): Promise<Uint8Array> {
+  encode(request: EncodeRequest): Promise<EncodedJpeg> {
     const slot = this.pick();
     if (!slot) {
       request.image?.close();
@@ -60,7 +67,7 @@ export class JpegWorkerPool {
     }
     const id = this.nextId++;
     const job: EncodeJob = { id, ...request };
-    return new Promise<Uint8Array>((resolve, reject) => {
+    return new Promise<EncodedJpeg>((resolve, reject) => {
       this.pending.set(id, { slot, resolve, reject });
       slot.jobs++;
       try {
@@ -107,11 +114,22 @@ export class JpegWorkerPool {
     if (!p) return;
     this.pending.delete(id);
     p.slot.jobs--;
-    if ('bytes' in reply) p.resolve(new Uint8Array(reply.bytes));
+    if ('bytes' in reply) p.resolve({ bytes: new Uint8Array(reply.bytes), steps: pageTime(reply.steps) });
     else p.reject(new Error(reply.error));
   }
 
   private fail(slot: Slot, message: string): void {
     for (const [id, p] of [...this.pending]) if (p.slot === slot) this.settle(id, { id, error: message });
   }
+}
+
+/** A worker's epoch times on the page's clock. */
+function pageTime(steps: EncodeSteps | undefined): EncodeSteps | null {
+  if (!steps) return null;
+  const origin = performance.timeOrigin;
+  return {
+    drawStartAt: steps.drawStartAt - origin,
+    drawnAt: steps.drawnAt - origin,
+    encodedAt: steps.encodedAt - origin,
+  };
 }
