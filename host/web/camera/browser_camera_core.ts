@@ -38,6 +38,7 @@ import {
 import { type Ctx2D, drawFrameImage, type FrameImage, type FrameLook } from './frame_draw';
 import { FramePipeline, type PipelineStats } from './frame_pipeline';
 import { JpegWorkerPool, workersAvailable } from './jpeg_workers';
+import { lumaOfGridPixels, lumaOfVideoFrame, METER_COLUMNS, METER_ROWS, readsLumaPlane } from './luma_meter';
 import { drawTestPattern } from './test_pattern';
 
 type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
@@ -148,6 +149,10 @@ export class BrowserCameraCore implements CameraDevice {
   private luma = 0.45;
   private lastLumaAt = -Infinity;
   private lumaCanvas: { canvas: AnyCanvas; ctx: Ctx2D } | null = null;
+  /** Whether the luma plane of the camera's frames can be read (else the picture is drawn to meter it). */
+  private lumaPlane = true;
+  /** A reading of the luma plane is under way. */
+  private metering = false;
   private rawCanvas: { canvas: AnyCanvas; ctx: Ctx2D } | null = null;
   private slots: Slot[] = [];
   private current: { sensor: SensorValues; gain: number } = {
@@ -504,7 +509,7 @@ export class BrowserCameraCore implements CameraDevice {
       );
       this.refreshPatternPreviews(source.canvas);
     }
-    if (now() - this.lastLumaAt >= LUMA_SAMPLE_MS) this.sampleLuma(session);
+    if (!this.metering && now() - this.lastLumaAt >= LUMA_SAMPLE_MS) this.sampleLuma(session);
     this.updateExposure();
     const sink = this.sink;
     if (sink) {
@@ -531,37 +536,53 @@ export class BrowserCameraCore implements CameraDevice {
 
   private sampleLuma(session: Session): void {
     this.lastLumaAt = now();
+    const point = this.controls.exposurePoint;
+    const plane = this.lumaPlaneFrame(session);
+    if (plane) {
+      // Read off the luma plane: a few rows copied, not the whole frame drawn.
+      this.metering = true;
+      lumaOfVideoFrame(plane, point)
+        .then(
+          (luma) => {
+            if (luma !== null && this.session === session) this.luma = luma;
+          },
+          (e: unknown) => {
+            this.lumaPlane = false;
+            console.warn('camera: the luma plane could not be read; the picture is drawn to meter it', e);
+          },
+        )
+        .finally(() => {
+          plane.close();
+          this.metering = false;
+        });
+      return;
+    }
     const image = this.sourceImage(session);
     if (!image) return;
     if (!this.lumaCanvas) {
-      const canvas = makeCanvas(32, 18);
+      const canvas = makeCanvas(METER_COLUMNS, METER_ROWS);
       this.lumaCanvas = { canvas, ctx: context2d(canvas, { willReadFrequently: true }) };
     }
     const { ctx } = this.lumaCanvas;
-    ctx.drawImage(image.source, 0, 0, 32, 18);
-    const data = ctx.getImageData(0, 0, 32, 18).data;
-    // Metering: around the exposure point when one is set, else the middle weighs double.
-    const p = this.controls.exposurePoint;
-    let sum = 0;
-    let weights = 0;
-    for (let y = 0; y < 18; y++) {
-      for (let x = 0; x < 32; x++) {
-        const fx = (x + 0.5) / 32;
-        const fy = (y + 0.5) / 18;
-        const w = p
-          ? Math.abs(fx - p.x) < 1 / 6 && Math.abs(fy - p.y) < 1 / 6
-            ? 1
-            : 0
-          : Math.abs(fx - 0.5) < 0.25 && Math.abs(fy - 0.5) < 0.25
-            ? 2
-            : 1;
-        if (w === 0) continue;
-        const i = (y * 32 + x) * 4;
-        sum += w * ((0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2]) / 255);
-        weights += w;
-      }
+    ctx.drawImage(image.source, 0, 0, METER_COLUMNS, METER_ROWS);
+    const luma = lumaOfGridPixels(ctx.getImageData(0, 0, METER_COLUMNS, METER_ROWS).data, point);
+    if (luma !== null) this.luma = luma;
+  }
+
+  /** The camera's picture now as a video frame in a YUV format, or null (then it is drawn instead). */
+  private lumaPlaneFrame(session: Session): VideoFrame | null {
+    const s = session.source;
+    if (!this.lumaPlane || s.kind !== 'camera' || typeof VideoFrame === 'undefined') return null;
+    if (s.video.videoWidth === 0 || s.video.readyState < 2) return null;
+    let frame: VideoFrame;
+    try {
+      frame = new VideoFrame(s.video);
+    } catch {
+      return null;
     }
-    if (weights > 0) this.luma = sum / weights;
+    if (readsLumaPlane(frame)) return frame;
+    frame.close();
+    return null;
   }
 
   private sourceImage(session: Session): FrameImage | null {
