@@ -108,6 +108,8 @@ const NO_CAMERA = new Set([
   'TypeError',
 ]);
 const LUMA_SAMPLE_MS = 250;
+/** Frames that waited for a slower one go out at most this many a frame period (see FramePipeline). */
+const DELIVERIES_PER_PERIOD = 3;
 
 const now = () => performance.now();
 
@@ -239,6 +241,7 @@ export class BrowserCameraCore implements CameraDevice {
       });
     }
     this.lastLumaAt = -Infinity;
+    this.pipeline.spacingMs = 1000 / request.frameRate / DELIVERIES_PER_PERIOD;
     this.startClock();
     this.rebuildPreviews();
     return session.caps;

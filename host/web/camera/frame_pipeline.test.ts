@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FramePipeline } from './frame_pipeline';
 
 function deferred<T>() {
@@ -64,5 +64,56 @@ describe('FramePipeline', () => {
     expect(pipeline.submit(() => Promise.resolve('c'))).toBe(true);
     await settle();
     expect(delivered).toEqual(['c']);
+  });
+
+  describe('with a spacing', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('delivers frames that are ready together one spacing apart, in order, and a lone frame at once', async () => {
+      vi.useFakeTimers();
+      const delivered: [string, number][] = [];
+      const pipeline = new FramePipeline<string>(4, (v) => delivered.push([v, Date.now()]));
+      pipeline.spacingMs = 5;
+      const start = Date.now();
+      const slow = deferred<string>();
+      pipeline.submit(() => slow.promise);
+      pipeline.submit(() => Promise.resolve('b'));
+      pipeline.submit(() => Promise.resolve('c'));
+      await vi.advanceTimersByTimeAsync(20);
+      expect(delivered).toEqual([]); // all wait for the slow one
+      slow.resolve('a');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(delivered.map(([v]) => v)).toEqual(['a']);
+      await vi.advanceTimersByTimeAsync(4);
+      expect(delivered.map(([v]) => v)).toEqual(['a']);
+      await vi.advanceTimersByTimeAsync(6);
+      expect(delivered.map(([v, t]) => [v, t - start])).toEqual([
+        ['a', 20],
+        ['b', 25],
+        ['c', 30],
+      ]);
+      // The encoders were free again as soon as the encodes ended.
+      expect(pipeline.busy).toBe(0);
+      await vi.advanceTimersByTimeAsync(50);
+      pipeline.submit(() => Promise.resolve('d'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(delivered.at(-1)).toEqual(['d', start + 80]);
+    });
+
+    it('drops the frames still waiting for their turn at a reset', async () => {
+      vi.useFakeTimers();
+      const delivered: string[] = [];
+      const pipeline = new FramePipeline<string>(2, (v) => delivered.push(v));
+      pipeline.spacingMs = 5;
+      pipeline.submit(() => Promise.resolve('a'));
+      pipeline.submit(() => Promise.resolve('b'));
+      await vi.advanceTimersByTimeAsync(0);
+      pipeline.reset();
+      await vi.advanceTimersByTimeAsync(20);
+      expect(delivered).toEqual(['a']);
+      pipeline.submit(() => Promise.resolve('c'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(delivered).toEqual(['a', 'c']);
+    });
   });
 });

@@ -2,6 +2,11 @@
 // that many are still being encoded is skipped, so frames never queue up
 // behind each other. Encoded frames are delivered in the order they were
 // taken, whichever encode ends first; a failed encode is dropped.
+//
+// Frames that are ready together (those that waited for a slower one before
+// them) are delivered at least `spacingMs` apart, as a camera gives them,
+// not all in one go: a consumer that bounds how many frames may wait would
+// otherwise skip the later ones of such a burst.
 
 export interface PipelineStats {
   submitted: number;
@@ -23,7 +28,11 @@ export class FramePipeline<T> {
   private nextSeq = 0;
   private nextToDeliver = 0;
   private readonly finished = new Map<number, { value: T | null; startedAt: number }>();
+  private lastDeliveryAt = Number.NEGATIVE_INFINITY;
+  private spacingTimer: ReturnType<typeof setTimeout> | null = null;
   stats: PipelineStats = FramePipeline.emptyStats();
+  /** Least time between two deliveries, ms. */
+  spacingMs = 0;
 
   constructor(
     readonly maxInFlight: number,
@@ -78,6 +87,8 @@ export class FramePipeline<T> {
 
   /** Forgets the frames in flight: what they deliver is dropped. They still count until they end. */
   reset(): void {
+    if (this.spacingTimer !== null) clearTimeout(this.spacingTimer);
+    this.spacingTimer = null;
     this.generation++;
     this.nextSeq = 0;
     this.nextToDeliver = 0;
@@ -88,15 +99,32 @@ export class FramePipeline<T> {
     this.inFlight--;
     if (generation !== this.generation) return;
     this.finished.set(seq, { value, startedAt });
+    this.deliverReady();
+  }
+
+  private deliverReady(): void {
+    if (this.spacingTimer !== null) return;
     for (
       let next = this.finished.get(this.nextToDeliver);
       next;
       next = this.finished.get(this.nextToDeliver)
     ) {
+      if (next.value !== null) {
+        const wait = this.lastDeliveryAt + this.spacingMs - now();
+        if (wait > 0) {
+          this.spacingTimer = setTimeout(() => {
+            this.spacingTimer = null;
+            this.deliverReady();
+          }, wait);
+          return;
+        }
+      }
       this.finished.delete(this.nextToDeliver);
       this.nextToDeliver++;
       if (next.value === null) continue;
-      const latency = now() - next.startedAt;
+      const at = now();
+      const latency = at - next.startedAt;
+      this.lastDeliveryAt = at;
       this.stats.delivered++;
       this.stats.totalLatencyMs += latency;
       this.stats.maxLatencyMs = Math.max(this.stats.maxLatencyMs, latency);
