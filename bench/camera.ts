@@ -2,23 +2,23 @@
 // 1280x720 and 1920x1080, at 30 and 60 frames a second, in headless Chromium
 // with its fake camera (set to 60 frames a second): encoded on the page's
 // thread with two encodes in flight, and in 1, 2, 4 and the default number
-// of JPEG workers (6), the last also with the live preview shown. The
-// baseline, measured in the same run, is one plain draw and JPEG encode
-// after another on the page's thread: the fastest one encoder goes. Frames a
-// second are given against the asked rate, encode times against the
-// baseline's.
+// of JPEG workers (6 on a machine of 8 cores or more), the last also with
+// the live preview shown. The baseline, measured in the same run, is one
+// plain draw and JPEG encode after another on the page's thread: the
+// fastest one encoder goes. Frames a second are given against the asked
+// rate, encode times against the baseline's.
 //
 //   npx tsx bench/camera.ts [--seconds N]
 
 import { createServer } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { dirname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/harness';
-import { DEFAULT_ENCODE_WORKERS } from '../host/web/camera/browser_camera_core';
+import { defaultEncodeWorkers } from '../host/web/camera/browser_camera_core';
 import type { EncodeBaseline, PipelineRun } from './camera_page';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -96,7 +96,7 @@ async function main(): Promise<void> {
       ) as ReturnType<Bench[K]>;
 
     // Encoder, JPEG workers (0: the page's thread), encodes in flight, asked rate, preview.
-    const W = DEFAULT_ENCODE_WORKERS;
+    const W = defaultEncodeWorkers(cpus().length);
     const RUNS: [string, number, number | undefined, number, boolean][] = [
       ['page', 0, 2, 30, false],
       ['page', 0, 2, 60, false],

@@ -43,13 +43,24 @@ import { drawTestPattern } from './test_pattern';
 
 type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
 
-/** JPEG workers by default: 60 frames a second at 1920x1080 reach the PC whole with them here (4 fall a little short). */
+/** JPEG workers at the most: 60 frames a second at 1920x1080 reach the PC whole with them here (4 fall a little short). */
 export const DEFAULT_ENCODE_WORKERS = 6;
+
+/**
+ * JPEG workers for a machine of `cores` logical processors: one for each
+ * but two (the page's own thread and the camera's preview), between 2 and
+ * DEFAULT_ENCODE_WORKERS. More than six did not help here: with twelve on
+ * fifteen busy cores each frame took twice as long and as many were skipped.
+ */
+export function defaultEncodeWorkers(cores: number | undefined): number {
+  const n = Number.isFinite(cores) ? Math.floor(cores as number) - 2 : DEFAULT_ENCODE_WORKERS;
+  return Math.min(DEFAULT_ENCODE_WORKERS, Math.max(2, n));
+}
 
 export interface BrowserCameraOptions {
   /** Where cameras come from; null for a device without any. Default: navigator.mediaDevices. */
   mediaDevices?: MediaDevices | null;
-  /** JPEG workers (default DEFAULT_ENCODE_WORKERS); 0 encodes on the page's thread. */
+  /** JPEG workers (default: defaultEncodeWorkers of the machine's cores); 0 encodes on the page's thread. */
   encodeWorkers?: number;
   /** JPEG encodes running at once (default: one a worker, 2 on the page's thread). */
   maxEncodesInFlight?: number;
@@ -174,7 +185,8 @@ export class BrowserCameraCore implements CameraDevice {
           : null;
     this.simulate = options.simulateControls ?? true;
     this.forcePattern = options.forcePattern ?? false;
-    const workers = options.encodeWorkers ?? DEFAULT_ENCODE_WORKERS;
+    const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency : undefined;
+    const workers = options.encodeWorkers ?? defaultEncodeWorkers(cores);
     this.workers = workers > 0 && workersAvailable() ? new JpegWorkerPool(workers) : null;
     const inFlight = options.maxEncodesInFlight ?? (this.workers ? workers : 2);
     this.pipeline = new FramePipeline<DeviceFrame>(inFlight, (frame) => {
