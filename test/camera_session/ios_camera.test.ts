@@ -192,6 +192,18 @@ describe('the keep-alive check', () => {
     },
   );
 
+  it('repeated back presses show one exit dialog; the end by silence closes it with the page', async () => {
+    const x = await open();
+    for (let i = 0; i < 3; i++) x.s.showExitDialog();
+    const exits = () => x.env.navigator.routes.filter((r) => r.settings.name === 'CameraTipDialog');
+    expect(exits()).toHaveLength(1);
+    await x.env.clock.advance(600);
+    expect(x.s.endReason).toBe('silence');
+    expect(exits()).toHaveLength(0);
+    expect(x.s.isExitDialogShowing).toBe(false);
+    expect(x.env.navigator.routes.map((r) => r.settings.name)).toEqual(['/']);
+  });
+
   it('closes the page together with a dialog above it', async () => {
     const x = await open();
     const dialog = new PageRoute({ builder: () => null, settings: { name: 'OpenLeadingDialog' } });
