@@ -143,31 +143,27 @@ export function IosCameraScreen({
       </>,
     );
 
+  // The control panel: its place, the slider row and the tab row.
+  const panel = (place: CSSProperties, rowStyle: CSSProperties, sliderLength: number, tabs: CSSProperties) =>
+    k.isShowParameter ? (
+      <div data-testid="camera-parameter-panel" style={place}>
+        <div style={{ ...rowStyle, ...parts.flexRow('space-between') }}>
+          {leftWidget}
+          {slider(sliderLength)}
+          {value}
+        </div>
+        {tabRow(tabs)}
+      </div>
+    ) : null;
+
   if (portrait) {
     return page(
       <>
         {bars}
-        {k.isShowParameter ? (
-          <div
-            data-testid="camera-parameter-panel"
-            style={{
-              ...parts.bottomPanel(h(176)),
-            }}
-          >
-            <div
-              style={{
-                height: h(88),
-                padding: `0 ${w(20)}px`,
-                ...parts.flexRow('space-between'),
-              }}
-            >
-              {leftWidget}
-              {slider(w(235))}
-              {value}
-            </div>
-            {tabRow({ height: h(88), padding: `0 ${w(40)}px` })}
-          </div>
-        ) : null}
+        {panel(parts.bottomPanel(h(176)), { height: h(88), padding: `0 ${w(20)}px` }, w(235), {
+          height: h(88),
+          padding: `0 ${w(40)}px`,
+        })}
       </>,
     );
   }
@@ -175,33 +171,19 @@ export function IosCameraScreen({
   return page(
     <>
       {bars}
-      {k.isShowParameter ? (
-        <div
-          data-testid="camera-parameter-panel"
-          style={{
-            ...parts.sidePanel(H),
-            padding: `${h(15)}px ${w(20)}px 0`,
-            boxSizing: 'border-box',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-          }}
-        >
-          <div
-            style={{
-              width: 0.68 * H,
-              height: w(38),
-              marginBottom: h(32),
-              ...parts.flexRow('space-between'),
-            }}
-          >
-            {leftWidget}
-            {slider(0.5 * H)}
-            {value}
-          </div>
-          {tabRow({ width: 0.6 * H, flex: 1 })}
-        </div>
-      ) : null}
+      {panel(
+        {
+          ...parts.sidePanel(H),
+          padding: `${h(15)}px ${w(20)}px 0`,
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        },
+        { width: 0.68 * H, height: w(38), marginBottom: h(32) },
+        0.5 * H,
+        { width: 0.6 * H, flex: 1 },
+      )}
     </>,
   );
 }
