@@ -175,7 +175,7 @@ async function expectBoxes(page: Page, layout: 'portrait' | 'landscape'): Promis
   for (const [id, want] of Object.entries(BOXES[layout])) {
     const b = (await testId(page, id).boundingBox())!;
     const got = [b.x - frame.x, b.y - frame.y, b.width, b.height];
-    got.forEach((v, i) => expect(v, `${layout} ${id}[${i}]`).toBeCloseTo(want[i], 0));
+    for (const [i, v] of got.entries()) expect(v, `${layout} ${id}[${i}]`).toBeCloseTo(want[i], 0);
   }
 }
 
