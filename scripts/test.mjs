@@ -1,7 +1,7 @@
 // npm test: the whole suite. Installs what is missing, then runs the type
-// check, the linter, the page build, the unit and integration tests, the tests
-// that need network namespaces, and the browser tests. Prints one closing line
-// with the counts.
+// check, the linter, the layer check of src/, the page build, the unit and
+// integration tests, the tests that need network namespaces, and the browser
+// tests. Prints one closing line with the counts.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
