@@ -220,21 +220,25 @@ describe('the camera session over USB', () => {
     if (!et || !iso) return;
     const native = (p: number, r: { min: number; max: number }) =>
       Math.trunc(r.min + (p * (r.max - r.min)) / 100);
-    // ISO goes manual with it, at the position last reported.
-    const isoNow = Number(
+    // ISO goes manual with it, at the position last reported before the page took the command:
+    // an automatic report may still go out while the command is on its way, so every ISO
+    // position reported from the last one seen before sending is a candidate.
+    const isoPositions = async (from: number) =>
       (await pc.send<Message[]>('messages', { n: 1 }))
         .filter((m) => m.key === 'ISO')
-        .at(-1)!
-        .value.split(':')[0],
-    );
+        .slice(from)
+        .map((m) => Number(m.value.split(':')[0]));
+    const isoFrom = (await isoPositions(0)).length - 1;
+    expect(isoFrom, 'an ISO report before the command').toBeGreaterThanOrEqual(0);
     await pc.send('send', { n: 1, key: 'exposure_time', value: '80.0:hand' });
     await pc.send('send', { n: 1, key: 'zoom', value: '2.0' });
     await expect
       .poll(async () => {
         const s = await cameraState(world.app!);
-        return [s.sensor.exposureTimeNs, s.sensor.iso, s.zoom];
+        const isoAtReport = (await isoPositions(isoFrom)).some((p) => native(p, iso) === s.sensor.iso);
+        return [s.sensor.exposureTimeNs, isoAtReport, s.zoom];
       })
-      .toEqual([native(80, et), native(isoNow, iso), 2]);
+      .toEqual([native(80, et), true, 2]);
 
     // Back to automatic: the page reports the camera's own values as positions of the sliders.
     const mark = (await pc.send<Message[]>('messages', { n: 1 })).length;
