@@ -302,7 +302,7 @@ describe('the icons', () => {
     await p.s.loginIconTap(p.s.qqLogin);
     expect(p.toasts.at(-1)).toMatchObject({ message: '未安装QQ' });
     expect(p.s.canTap).toBe(true);
-    platform.setLocalHandler(WECHAT_CHANNEL, (m) => (m === 'isWeChatInstalled' ? true : false));
+    platform.setLocalHandler(WECHAT_CHANNEL, (m) => m === 'isWeChatInstalled');
     await p.s.loginIconTap(p.s.wechatLogin);
     expect(p.toasts.at(-1)).toMatchObject({ message: '微信授权登录失败', position: 'bottom' });
     expect(p.s.canTap).toBe(true);

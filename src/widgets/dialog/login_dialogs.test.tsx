@@ -40,7 +40,7 @@ describe('LoginProtocolDialog', () => {
   it('still answers after a page opened from its link was closed', async () => {
     const { nav, context } = navigatorWithPage();
     const answer = LoginProtocolDialog.showLoginProtocolDialog(context);
-    const html = renderToStaticMarkup(<>{LoginProtocolDialog.buildContent()}</>);
+    const html = renderToStaticMarkup(LoginProtocolDialog.buildContent());
     expect(html).toContain('请先阅读并同意\n');
     expect(html).toContain('《用户协议》');
     expect(html).toContain('《隐私政策》');
