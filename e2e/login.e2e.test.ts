@@ -168,38 +168,47 @@ describe('in-app web page', () => {
         `<meta http-equiv="refresh" content="0;url=${other}/landing?via=refresh">`,
       ),
       '/moving/script': product(
-        `<img src="/static/Img/site/logo.svg" alt=""><script>addEventListener('load',function(){location.href=${JSON.stringify(`${other}/`)};});</script>`,
+        `<img src="/static/Img/site/logo.svg" alt=""><script>addEventListener('load',function(){location.href=${JSON.stringify(`${other}/landing/script?via=href&n=1`)};});</script>`,
+      ),
+      // Before the page has loaded, with the page's own listener and a replaced preventDefault in the way.
+      '/moving/early': product(
+        `<script>navigation.addEventListener('navigate',function(e){e.stopImmediatePropagation();});Event.prototype.preventDefault=function(){};window.location=${JSON.stringify(`${other}/landing/early?via=window.location`)};</script>`,
       ),
       '/moving/form': product(
-        `<form action="${other}/search"><input name="q" value="澜镜"><button type="submit">搜索</button></form><p><a href="mailto:kefu@example.com">写信给我们</a></p>`,
+        `<form action="${other}/search"><input name="q" value="澜镜"><button type="submit">搜索</button></form><p><a href="mailto:kefu@example.com">写信给我们</a></p><iframe src="${app.origin}/" title="嵌入"></iframe>`,
       ),
     };
     for (const [path, html] of Object.entries(pages))
       await hostCall(page, 'host.servers', 'setSitePage', { path, html });
     const frame = page.frameLocator('[data-testid="web-view-frame"]');
     const launched = async () => (await app!.systemState()).launchedUrls;
-    // The frame shows the product page (again, after a move the shell stopped) and nothing else.
+    // The web view's pages are written into this empty document.
+    const frameAddress = (await hostCall(page, 'host.webView', 'frameAddress', null)) as string;
+    // The frame shows the product page (again, after a move the shell stopped) and nothing else;
+    // a frame inside the page loads nothing.
     const stillOnTheProductPage = async () => {
       await app!.still();
       await frame.getByRole('heading', { name: '产品页' }).waitFor({ state: 'visible' });
-      expect(
-        page
-          .frames()
-          .map((f) => f.url())
-          .filter((u) => !u.startsWith('http://127.0.0.1') && u !== 'about:srcdoc'),
-      ).toEqual([]);
+      const [webView, ...inside] = page
+        .frames()
+        .slice(1)
+        .map((f) => f.url());
+      expect(webView).toBe(frameAddress);
+      expect(inside.filter((u) => u.startsWith('http'))).toEqual([]);
     };
 
     for (const [path, address] of [
       ['/moving/refresh', `${other}/landing?via=refresh`],
-      ['/moving/script', `${other}/`],
+      ['/moving/script', `${other}/landing/script?via=href&n=1`],
+      ['/moving/early', `${other}/landing/early?via=window.location`],
     ] as const) {
+      const before = (await launched()).length;
       await login(page, 'openWebPage', `${webSiteHost}${path}`, '产品页', false);
       await page.getByTestId('webview-box').and(page.locator('[data-shown="true"]')).waitFor();
       await expect.poll(launched).toContain(address);
       await stillOnTheProductPage();
-      // Once: the page shown again does not move again.
-      expect((await launched()).filter((u) => u === address)).toHaveLength(1);
+      // The whole address, once, and nothing else (not the bare origin of a move the shell stopped).
+      expect((await launched()).slice(before)).toEqual([address]);
       await page.getByTestId('header-back').last().click();
       await page.getByTestId('common-webview-page').waitFor({ state: 'detached' });
     }

@@ -25,6 +25,7 @@ import { type InterfaceTable, NetworkService } from './services/network';
 import { PrefsService } from './services/prefs';
 import { SystemService } from './services/system';
 import { TcpService } from './services/tcp';
+import { WebViewFrameService } from './services/web_view_frames';
 import { type CallDispatcher, type FrameSink, Session } from './session';
 import { serveStatic } from './static_files';
 import { attachServerStandIns } from './stand_ins/servers';
@@ -145,6 +146,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const channels = new Map<string, AnyService>();
   for (const s of Object.values(services) as AnyService[]) channels.set(s.channel, s);
   channels.set('host.apk', new ApkService({ dataDir, log }) as AnyService);
+  channels.set('host.webView', (await WebViewFrameService.start(log)) as AnyService);
 
   const dispatch: CallDispatcher = async (channel, method, args, session) => {
     const service = channels.get(channel);

@@ -40,7 +40,7 @@ export async function installStandIns(options: StandInOptions): Promise<StandIns
   const clipboard = (await import('./stand_ins/clipboard')).installClipboardStandIn();
   const hostApp = (await import('./stand_ins/host_app')).installHostAppStandIn(options);
   const loginSdks = (await import('./stand_ins/login_sdks')).installLoginSdkStandIns(options);
-  (await import('./stand_ins/web_view')).installWebViewStandIn();
+  await (await import('./stand_ins/web_view')).installWebViewStandIn();
   const share = (await import('./stand_ins/share_sheets')).installShareStandIns();
   const qqGroup = (await import('./stand_ins/qq_group')).installQQGroupStandIn();
   return { camera, microphone, audioPlayer, analytics, clipboard, hostApp, share, qqGroup, loginSdks };

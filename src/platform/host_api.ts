@@ -398,6 +398,10 @@ export interface HostApi {
     launchUrl(a: { url: string }): boolean;
     getState(a: null): SystemState;
   };
+  'host.webView': {
+    /** The address of the empty document the web view writes its pages into (an origin of its own). */
+    frameAddress(a: null): string;
+  };
   'host.apk': {
     /** Starts a download; fails at once for an address or file name it cannot take. */
     start(a: ApkStartArgs): { taskId: number };

@@ -1,27 +1,35 @@
 // The embedded web view, played by the page: an <iframe> that shows what the
 // host fetched for an address (through host.http, as a phone's web view has
-// its own network stack). The frame is sandboxed with scripts and forms only,
-// so the shown page can reach neither the app nor the bridge.
+// its own network stack). The frame loads an empty document of the host's web
+// view origin (host.webView) and the page is written into it, so the shown
+// page runs on that origin: not the shell's, so it can reach neither the app
+// nor the bridge, and not an opaque one, on which the browser would tell the
+// page nothing of its own navigations. The frame is sandboxed with scripts
+// and forms only (besides keeping that origin).
 //
 // Every navigation of the frame goes to the app's navigation decision before
 // anything loads, or is stopped:
 // - a small script put first into the shown page hands link taps, form sends
 //   (also a script's form.submit()) and window.open to this view;
+// - the same script stops every other navigation the page starts itself (a
+//   script setting location, a form sent by script) as the browser announces
+//   it (the Navigation API's navigate event) and hands its full address to
+//   this view;
 // - a meta refresh in the fetched page is taken out and done by that script,
 //   through the decision too;
-// - the shell page's Content-Security-Policy lets no frame load anything
-//   itself (frame-src 'none'), so whatever else moves the frame (a script
-//   setting location, a refresh made by script) is blocked by the browser.
-//   The blocked address (the browser names only the origin of another site)
-//   goes to the decision like a tap, and the frame shows its page again,
-//   this time without the page's own scripts, so that it cannot try again.
-//   A frame that moves itself where the policy does not reach (about:blank)
-//   gets its page back the same way.
+// - the shell page's Content-Security-Policy lets a frame load nothing but
+//   the empty document (frame-src), so whatever that script does not see is
+//   blocked by the browser. The blocked address (the browser names only the
+//   origin of another site) goes to the decision like a tap, and the frame
+//   shows its page again, this time without the page's own scripts, so that
+//   it cannot try again. A frame that moves itself where the policy does not
+//   reach (about:blank, a reload) gets its page back the same way.
 // Redirects are followed here and offered to the decision too. A transport
 // failure is a load error; any answer the server gives (a 404 page too) is
 // shown and ends in load-stopped, as a phone's web view does.
 
 import { platform } from '../../../src/platform/channel';
+import { hostCall } from '../../../src/platform/host_call';
 import { httpRequest, responseText } from '../../../src/platform/http';
 import { registerViewFactory } from '../../../src/platform/platform_view';
 import {
@@ -33,8 +41,6 @@ import { panelLog } from '../device_panel';
 
 const MAX_REDIRECTS = 10;
 const TIMEOUT_MS = 15000;
-/** The shell page's policy for frames: none loads an address by itself (srcdoc pages still show). */
-export const SHELL_FRAME_POLICY = "frame-src 'none'";
 
 /** A meta refresh taken out of a page: after `delay` seconds, go to `url`. */
 interface Refresh {
@@ -42,14 +48,25 @@ interface Refresh {
   url: string;
 }
 
-/** What the shown page runs: taps, form sends, window.open and its refresh go to the view; the view scrolls to anchors. */
+/**
+ * What the shown page runs: taps, form sends, window.open, its refresh and
+ * the navigations it starts itself go to the view; the view scrolls to
+ * anchors. It runs before the page's own scripts and keeps what it calls, so
+ * that they cannot undo it: its listeners are its own, and the parent,
+ * preventDefault and the navigate event's getters are taken before the page
+ * can replace them.
+ */
 function captureScript(token: string, refresh: Refresh | null): string {
   return `(function(){
-var T=${JSON.stringify(token)},R=${JSON.stringify(refresh)};
-function go(u){parent.postMessage({ljWebView:T,href:String(u)},'*');}
-function formUrl(f,b){var a=(b&&b.getAttribute('formaction'))||f.getAttribute('action')||location.href;var m=((b&&b.getAttribute('formmethod'))||f.method||'get').toLowerCase();var u=new URL(a,document.baseURI);if(m==='get'){u.search=new URLSearchParams(new FormData(f)).toString();}return u.href;}
-addEventListener('click',function(e){var a=e.target&&e.target.closest?e.target.closest('a[href],area[href]'):null;if(!a)return;e.preventDefault();go(a.href);},true);
-addEventListener('submit',function(e){e.preventDefault();go(formUrl(e.target,e.submitter));},true);
+var T=${JSON.stringify(token)},R=${JSON.stringify(refresh)},P=parent,A=Reflect.apply,O=Object.getOwnPropertyDescriptor,S=String;
+var stop=Event.prototype.preventDefault,can=O(Event.prototype,'cancelable').get,starts=S.prototype.startsWith;
+function go(u){P.postMessage({ljWebView:T,href:S(u)},'*');}
+function formUrl(f,b){var a=(b&&b.getAttribute('formaction'))||f.getAttribute('action')||document.baseURI;var m=((b&&b.getAttribute('formmethod'))||f.method||'get').toLowerCase();var u=new URL(a,document.baseURI);if(m==='get'){u.search=new URLSearchParams(new FormData(f)).toString();}return u.href;}
+addEventListener('click',function(e){var a=e.target&&e.target.closest?e.target.closest('a[href],area[href]'):null;if(!a)return;A(stop,e,[]);go(a.href);},true);
+addEventListener('submit',function(e){A(stop,e,[]);go(formUrl(e.target,e.submitter));},true);
+var N=window.navigation,NE=window.NavigateEvent&&NavigateEvent.prototype,ND=window.NavigationDestination&&NavigationDestination.prototype;
+if(N&&NE&&ND){var dest=O(NE,'destination').get,kind=O(NE,'navigationType').get,url=O(ND,'url').get,same=O(ND,'sameDocument').get,own=location.origin+'/';
+N.addEventListener('navigate',function(e){if(!e.isTrusted||!A(can,e,[]))return;var k=A(kind,e,[]);if(k!=='push'&&k!=='replace')return;var d=A(dest,e,[]);if(A(same,d,[]))return;var u=A(url,d,[]);if(A(starts,u,[own]))return;A(stop,e,[]);go(u);});}
 HTMLFormElement.prototype.submit=function(){go(formUrl(this,null));};
 window.open=function(u){go(new URL(u,document.baseURI).href);return null;};
 if(R)setTimeout(function(){go(R.url);},R.delay*1000);
@@ -110,6 +127,11 @@ function prepare(html: string, url: string, token: string, scripts: boolean): st
   return `${doc.doctype ? '<!doctype html>' : ''}${doc.documentElement.outerHTML}`;
 }
 
+/** The page as the frame's document is sent it, written in place of the empty document. */
+interface FramePage {
+  ljWebViewPage: string;
+}
+
 function sameDocument(a: URL, b: URL): boolean {
   return a.origin === b.origin && a.pathname === b.pathname && a.search === b.search;
 }
@@ -125,6 +147,7 @@ function onPolicyViolation(e: SecurityPolicyViolationEvent): void {
 
 class WebViewInstance {
   readonly element: HTMLIFrameElement;
+  private readonly frameOrigin: string;
   private readonly channel: string;
   private readonly token = crypto.randomUUID();
   private current: URL | null = null;
@@ -134,11 +157,19 @@ class WebViewInstance {
   private shown: { html: string; url: URL } | null = null;
   /** The frame was given a page and its load event is still to come; `report` tells load-stopped. */
   private pendingLoad: { seq: number; report: boolean } | null = null;
+  /** The page to write once the frame's empty document says it has loaded. */
+  private pendingWrite: FramePage | null = null;
 
-  constructor(viewId: number, params: WebViewCreationParams) {
+  constructor(
+    viewId: number,
+    params: WebViewCreationParams,
+    private readonly frameAddress: string,
+  ) {
     this.channel = webViewChannelName(viewId);
+    this.frameOrigin = new URL(frameAddress).origin;
     const frame = document.createElement('iframe');
-    frame.setAttribute('sandbox', 'allow-scripts allow-forms');
+    // Another origin than the shell's: keeping it lets the page see its own navigations, not the app.
+    frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-same-origin');
     frame.setAttribute('data-testid', 'web-view-frame');
     frame.setAttribute('title', 'web view');
     frame.style.cssText = 'border:0;width:100%;height:100%;display:block;background:#fff';
@@ -158,13 +189,22 @@ class WebViewInstance {
   }
 
   private readonly onMessage = (e: MessageEvent): void => {
-    const d = e.data as { ljWebView?: unknown; href?: unknown } | null;
-    if (e.source !== this.element.contentWindow || !d || d.ljWebView !== this.token) return;
+    const d = e.data as { ljWebView?: unknown; href?: unknown; ljWebViewFrame?: unknown } | null;
+    if (e.source !== this.element.contentWindow || !d) return;
+    if (d.ljWebViewFrame === 'ready' && e.origin === this.frameOrigin && this.pendingWrite) {
+      // The empty document stands: the page goes in, and its own load comes next.
+      this.element.contentWindow?.postMessage(this.pendingWrite, this.frameOrigin);
+      this.pendingWrite = null;
+      return;
+    }
+    if (d.ljWebView !== this.token) return;
     if (typeof d.href === 'string') void this.navigate(d.href, false, 0);
   };
 
   private readonly onFrameLoad = (): void => {
     if (this.disposed || !this.shown) return;
+    // The empty document (or what a stopped navigation left) loaded; the page is still to be written.
+    if (this.pendingWrite) return;
     const pending = this.pendingLoad;
     if (!pending) {
       // The frame moved itself where the policy does not reach (about:blank, a reload):
@@ -187,6 +227,7 @@ class WebViewInstance {
     // A page that moved before it finished loading still reports its load once.
     this.show(this.shown.html, this.shown.url, false, this.pendingLoad?.report ?? false);
     panelLog(`网页视图：拦截了页面自行打开的地址 ${address || '（未知）'}`);
+    if (address === this.frameOrigin || address.startsWith(`${this.frameOrigin}/`)) return;
     if (!/^https?:/i.test(address)) {
       console.warn('web view: the page moved itself to an address of another kind; dropped');
       return;
@@ -197,7 +238,8 @@ class WebViewInstance {
   private show(html: string, url: URL, scripts: boolean, report: boolean): void {
     this.shown = { html, url };
     this.pendingLoad = { seq: this.loadSeq, report };
-    this.element.srcdoc = prepare(html, url.href, this.token, scripts);
+    this.pendingWrite = { ljWebViewPage: prepare(html, url.href, this.token, scripts) };
+    this.element.src = this.frameAddress;
   }
 
   private async tell(method: string, args: Record<string, unknown>): Promise<unknown> {
@@ -273,21 +315,25 @@ class WebViewInstance {
   }
 }
 
-/** Puts the shell page's frame policy in place, once; it cannot be taken back. */
-function limitShellFrames(): void {
+/**
+ * Puts the shell page's frame policy in place, once; it cannot be taken back.
+ * A frame loads the empty document at `frameAddress` and nothing else.
+ */
+function limitShellFrames(frameAddress: string): void {
   if (document.querySelector('meta[data-lj-frame-policy]')) return;
   const meta = document.createElement('meta');
   meta.setAttribute('http-equiv', 'Content-Security-Policy');
-  meta.setAttribute('content', SHELL_FRAME_POLICY);
+  meta.setAttribute('content', `frame-src ${frameAddress}`);
   meta.setAttribute('data-lj-frame-policy', '');
   document.head.prepend(meta);
   document.addEventListener('securitypolicyviolation', onPolicyViolation);
 }
 
-export function installWebViewStandIn(): void {
-  limitShellFrames();
+export async function installWebViewStandIn(): Promise<void> {
+  const frameAddress = await hostCall('host.webView', 'frameAddress', null);
+  limitShellFrames(frameAddress);
   registerViewFactory(WEB_VIEW_TYPE, (viewId, params) => {
-    const view = new WebViewInstance(viewId, params as WebViewCreationParams);
+    const view = new WebViewInstance(viewId, params as WebViewCreationParams, frameAddress);
     return { element: view.element, dispose: () => view.dispose() };
   });
 }
