@@ -55,6 +55,62 @@ export const PERMISSION_NOTES: readonly { heading: string; lines: readonly strin
   { heading: '8.传感器信息', lines: ['用于数据归因、反作弊。'] },
 ];
 
+/** A button of the consent dialog: it closes the dialog with its answer. */
+function ConsentAction({
+  context,
+  label,
+  color,
+  answer,
+}: {
+  context: BuildContext;
+  label: string;
+  color: string;
+  answer: boolean;
+}): ReactNode {
+  return (
+    <CupertinoDialogAction
+      testId={answer ? 'protocol-agree' : 'protocol-refuse'}
+      onPressed={() => closeOwnDialog(context, answer)}
+      textStyle={{ fontSize: FontSizes.size16, color }}
+    >
+      {label}
+    </CupertinoDialogAction>
+  );
+}
+
+/** A link of the consent text: inline, in the text's own font, blue. */
+function ConsentLink({
+  label,
+  handler,
+  testId,
+}: {
+  label: string;
+  handler: LinkTapHandler | null;
+  testId: string;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={handler?.onTap}
+      style={{
+        display: 'inline',
+        border: 0,
+        padding: 0,
+        margin: 0,
+        background: 'transparent',
+        font: 'inherit',
+        lineHeight: 'inherit',
+        color: LINK_COLOR,
+        cursor: 'pointer',
+        outline: 'none',
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
 /** A tap handler of one link run of the text; it does nothing once disposed. */
 export class LinkTapHandler {
   private disposed = false;
@@ -117,20 +173,26 @@ export class ProtocolModel {
   }
 
   cupertinoAlertDialog(dialogContext: BuildContext): ReactNode {
-    const action = (label: string, color: string, answer: boolean) => (
-      <CupertinoDialogAction
-        testId={answer ? 'protocol-agree' : 'protocol-refuse'}
-        onPressed={() => closeOwnDialog(dialogContext, answer)}
-        textStyle={{ fontSize: FontSizes.size16, color }}
-      >
-        {label}
-      </CupertinoDialogAction>
-    );
     return (
       <WVCupertinoAlertDialog
         title="温馨提示"
         content={this.buildContent()}
-        actions={[action('拒绝', REFUSE_COLOR, false), action('同意', AGREE_COLOR, true)]}
+        actions={[
+          <ConsentAction
+            key="refuse"
+            context={dialogContext}
+            label="拒绝"
+            color={REFUSE_COLOR}
+            answer={false}
+          />,
+          <ConsentAction
+            key="agree"
+            context={dialogContext}
+            label="同意"
+            color={AGREE_COLOR}
+            answer={true}
+          />,
+        ]}
       />
     );
   }
@@ -138,27 +200,6 @@ export class ProtocolModel {
   buildContent(): ReactNode {
     const agreement = this.agreementTap;
     const privacy = this.privacyTap;
-    const link = (label: string, handler: LinkTapHandler | null, testId: string) => (
-      <button
-        type="button"
-        data-testid={testId}
-        onClick={handler?.onTap}
-        style={{
-          display: 'inline',
-          border: 0,
-          padding: 0,
-          margin: 0,
-          background: 'transparent',
-          font: 'inherit',
-          lineHeight: 'inherit',
-          color: LINK_COLOR,
-          cursor: 'pointer',
-          outline: 'none',
-        }}
-      >
-        {label}
-      </button>
-    );
     return (
       <div
         data-testid="protocol-content"
@@ -176,8 +217,8 @@ export class ProtocolModel {
         <p style={boldStyle}>欢迎使用澜镜虚拟摄像头！</p>
         <p style={bodyStyle}>
           本应用尊重并保护所有用户的个人隐私权。为了给您提供更准确、更优质的服务，本应用会按照隐私政策的规定使用和披露您的个人信息。在您使用“澜镜虚拟摄像头”前，请认真阅读
-          {link('《用户协议》', agreement, 'protocol-link-agreement')}及
-          {link('《隐私政策》', privacy, 'protocol-link-privacy')}
+          <ConsentLink label="《用户协议》" handler={agreement} testId="protocol-link-agreement" />及
+          <ConsentLink label="《隐私政策》" handler={privacy} testId="protocol-link-privacy" />
           ，您同意并接受全部条款后方可开始使用“澜镜虚拟摄像头”。
         </p>
         <p style={bodyStyle}>为了更好地使用产品功能，您在使用过程中可能会用到以下权限：</p>

@@ -20,23 +20,23 @@ export class TextEditingController {
   constructor(public text = '') {}
 }
 
-interface IpEntryCardProps {
-  context: BuildContext;
-  controller: TextEditingController;
-  onDone: (address: string | null) => void;
-}
-
-function IpEntryCard({ context, controller, onDone }: IpEntryCardProps): ReactNode {
-  const [text, setText] = useState(controller.text);
-  const confirm = () => {
-    if (Utils.isIpReg(text)) onDone(text);
-    else GlobalToast.showToast(context, IP_INVALID_TOAST, { position: 'top', toastDuration: 2000 });
-  };
-  const button = (label: string, color: string, testId: string, onClick: () => void) => (
+/** One of the dialog's two text buttons, half its bottom row. */
+function DialogButton({
+  label,
+  color,
+  testId,
+  onTap,
+}: {
+  label: string;
+  color: string;
+  testId: string;
+  onTap: () => void;
+}): ReactNode {
+  return (
     <button
       type="button"
       data-testid={testId}
-      onClick={onClick}
+      onClick={onTap}
       style={{
         flex: '1 1 0',
         height: h(48),
@@ -52,6 +52,20 @@ function IpEntryCard({ context, controller, onDone }: IpEntryCardProps): ReactNo
       {label}
     </button>
   );
+}
+
+interface IpEntryCardProps {
+  context: BuildContext;
+  controller: TextEditingController;
+  onDone: (address: string | null) => void;
+}
+
+function IpEntryCard({ context, controller, onDone }: IpEntryCardProps): ReactNode {
+  const [text, setText] = useState(controller.text);
+  const confirm = () => {
+    if (Utils.isIpReg(text)) onDone(text);
+    else GlobalToast.showToast(context, IP_INVALID_TOAST, { position: 'top', toastDuration: 2000 });
+  };
   return (
     <div
       data-testid="ip-connect-dialog"
@@ -109,9 +123,9 @@ function IpEntryCard({ context, controller, onDone }: IpEntryCardProps): ReactNo
       </div>
       <div style={{ height: 1, background: '#EBEBEB' }} />
       <div style={{ display: 'flex', alignItems: 'stretch' }}>
-        {button('取消', '#8B8F9C', 'ip-connect-cancel', () => onDone(null))}
+        <DialogButton label="取消" color="#8B8F9C" testId="ip-connect-cancel" onTap={() => onDone(null)} />
         <div style={{ width: 1, background: '#EBEBEB' }} />
-        {button('确定', '#6688FC', 'ip-connect-confirm', confirm)}
+        <DialogButton label="确定" color="#6688FC" testId="ip-connect-confirm" onTap={confirm} />
       </div>
     </div>
   );
