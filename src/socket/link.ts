@@ -56,8 +56,10 @@ export function linkEndEffects(reason: LinkEndReason, isNetSocket: boolean): Lin
 export const APP_CLOSE = SocketUtils.setSingleSocketParams({ app_close: '1' });
 
 const linkLogger = logger('link');
-/** The link's log lines (context "link"), here and in the home page's workers. */
+/** The link's log lines (context "link"), here and in the home page's workers: its steps. */
 export const linkLog = (message: string, ...details: unknown[]) => linkLogger.info(message, ...details);
+/** A failure on the link's log (context "link"), with the error as a detail. */
+export const linkWarn = (message: string, ...details: unknown[]) => linkLogger.warn(message, ...details);
 const log = linkLog;
 
 /**

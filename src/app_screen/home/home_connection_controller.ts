@@ -38,7 +38,14 @@ import { SocketUtils } from '../../utils/socket_utils';
 import { Utils } from '../../utils/utils';
 import { CameraPermissionWait } from './camera_permission_wait';
 import { type DialogHandle, type HomeConnectionUi, homeConnectionUi } from './home_connection_ui';
-import { type ConnectFailure, FAIL_FLAGS, type HomeForRoads, log, searchStatus } from './home_for_roads';
+import {
+  type ConnectFailure,
+  FAIL_FLAGS,
+  type HomeForRoads,
+  log,
+  searchStatus,
+  warn,
+} from './home_for_roads';
 import { socketSendData, UsbAnnounceWorker } from './usb_announce_worker';
 import { UsbStreamWorker } from './usb_stream_worker';
 import { WifiConnectWorker } from './wifi_connect_worker';
@@ -146,15 +153,15 @@ export class HomeConnectionController extends ChangeNotifier implements HomeForR
   initState(): void {
     if (this.started) return;
     this.started = true;
-    this.getDeviceInfo().catch((e) => log('getDeviceInfo failed', e));
+    this.getDeviceInfo().catch((e) => warn('getDeviceInfo failed', e));
     AndroidEventAccess.getInstance().closeCameraDialog = (text) => this.closeCameraDialog(text);
     this.lifecycleSub = AppLifecycle.changes.listen((s) => this.didChangeAppLifecycleState(s));
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'resumed' || this.closed) return;
-    this.updateUSBState().catch((e) => log('updateUSBState failed', e));
-    this.updateWifiName().catch((e) => log('updateWifiName failed', e));
+    this.updateUSBState().catch((e) => warn('updateUSBState failed', e));
+    this.updateWifiName().catch((e) => warn('updateWifiName failed', e));
   }
 
   /**
@@ -186,7 +193,7 @@ export class HomeConnectionController extends ChangeNotifier implements HomeForR
   }
 
   async getDeviceInfo(): Promise<void> {
-    this.updateUSBState().catch((e) => log('updateUSBState failed', e));
+    this.updateUSBState().catch((e) => warn('updateUSBState failed', e));
     const info = await new DeviceInfoPlugin().deviceInfo();
     this.deviceName =
       info.platform === 'ios' ? info.ios.machine : `${info.android.brand} ${info.android.model}`;
@@ -201,12 +208,12 @@ export class HomeConnectionController extends ChangeNotifier implements HomeForR
     try {
       this.networkSub = this.connectivity().listen(
         (kind) => {
-          this.onNetworkChange(kind).catch((e) => log('network change handling ended', e));
+          this.onNetworkChange(kind).catch((e) => warn('network change handling ended', e));
         },
-        { onError: (e) => log('connectivity events failed', e) },
+        { onError: (e) => warn('connectivity events failed', e) },
       );
     } catch (e) {
-      log('could not listen to connectivity changes', e);
+      warn('could not listen to connectivity changes', e);
     }
   }
 
@@ -228,7 +235,7 @@ export class HomeConnectionController extends ChangeNotifier implements HomeForR
     } else if (kind === 'wifi') {
       this.isWifi = true;
       const ip = await new NetworkInfo().getWifiIP();
-      this.updateWifiName().catch((e) => log('updateWifiName failed', e));
+      this.updateWifiName().catch((e) => warn('updateWifiName failed', e));
       if (!ip) {
         // Wi-Fi without an address: nothing can be bound to it; say that no device was found.
         this.localIp = '';
@@ -248,7 +255,7 @@ export class HomeConnectionController extends ChangeNotifier implements HomeForR
     this.wifiServerPort = await this.getUnusedPort();
     if (this.closed) return;
     await this.listenClientServer();
-    this.lookupClient().catch((e) => log('search failed', e));
+    this.lookupClient().catch((e) => warn('search failed', e));
     this.redraw();
   }
 

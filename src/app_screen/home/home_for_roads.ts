@@ -9,7 +9,7 @@ import type { BuildContext } from '../../toolkit';
 import type { CameraPermissionWait } from './camera_permission_wait';
 import type { ConnectFailReason } from '../../widgets/dialog/connect_status_dialog';
 import type { DialogHandle, HomeConnectionUi } from './home_connection_ui';
-import { linkLog } from '../../socket/link';
+import { linkLog, linkWarn } from '../../socket/link';
 
 /** The device list's state. */
 export enum searchStatus {
@@ -88,4 +88,7 @@ export interface HomeForRoads {
   lookupClient(): Promise<void>;
 }
 
+/** A step of a road, on the link's log. */
 export const log = linkLog;
+/** A road's failure, with the error, on the link's log. */
+export const warn = linkWarn;

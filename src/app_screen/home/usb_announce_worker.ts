@@ -7,7 +7,7 @@ import { ClientData } from '../../model/client_data';
 import { ServerSocket, type Socket } from '../../platform/tcp';
 import { clockDelay } from '../../socket/link_clock';
 import { readAnnounce, usbFrame, usbPhoneText } from '../../socket/link_texts';
-import { type HomeForRoads, log } from './home_for_roads';
+import { type HomeForRoads, log, warn } from './home_for_roads';
 
 /** The pause after a whole round of announce ports failed to bind. */
 export const ANNOUNCE_ROUND_PAUSE_MS = 1000;
@@ -24,7 +24,7 @@ export async function socketSendData(
   } catch (e) {
     // The text may echo what the PC sent: at most its start goes to the log.
     const shown = text.length > 80 ? `${text.slice(0, 80)}… (${text.length} characters)` : text;
-    log(`USB write "${shown}" failed`, e);
+    warn(`USB write "${shown}" failed`, e);
   }
 }
 
@@ -100,7 +100,7 @@ export class UsbAnnounceWorker {
       this.usbPcPortIndex = index >= this.usbPcPort.length - 1 ? 0 : index + 1;
       this.failures++;
       if (this.failures % this.usbPcPort.length === 0) {
-        log(`no announce port of ${this.usbPcPort.join(', ')} could be bound; trying again in 1 s`, e);
+        warn(`no announce port of ${this.usbPcPort.join(', ')} could be bound; trying again in 1 s`, e);
         await clockDelay(ANNOUNCE_ROUND_PAUSE_MS);
       }
       return this.firstListenUsbClientPc(this.usbPcPortIndex);
@@ -154,7 +154,7 @@ export class UsbAnnounceWorker {
     const pc = this.usbPcSocket;
     if (!pc) {
       this.home.ui.toast(this.home.context, '设备已丢失');
-      this.home.lookupClient().catch((e) => log('search failed', e));
+      this.home.lookupClient().catch((e) => warn('search failed', e));
       return;
     }
     await socketSendData(pc, usbPhoneText.connect(this.idPart));

@@ -26,7 +26,7 @@ import { AppPlatform } from '../../utils/app_platform';
 import { PermissionUtils } from '../../utils/perlmisson_request_utils';
 import { SpUtils } from '../../utils/sp_utils';
 import type { DialogHandle } from './home_connection_ui';
-import { type HomeForRoads, log } from './home_for_roads';
+import { type HomeForRoads, log, warn } from './home_for_roads';
 import { socketSendData, type UsbAnnounceWorker } from './usb_announce_worker';
 import { PrefKeys, PrefMarks } from '../../utils/pref_keys';
 
@@ -82,7 +82,7 @@ export class UsbStreamWorker {
     } catch (e) {
       if (this.stopped) return;
       if (index >= this.serverPort.length) {
-        log(`no stream port of ${this.serverPort.join(', ')} could be bound`, e);
+        warn(`no stream port of ${this.serverPort.join(', ')} could be bound`, e);
         this.home.fail('usbNoStreamPort', null);
         return;
       }
@@ -90,7 +90,7 @@ export class UsbStreamWorker {
       return this.listenUsbClientServer(this.serverPortIndex);
     }
     this.usbStreamServer = server;
-    server.listen((conn) => this.accept(conn), { onError: (e) => log('stream server error', e) });
+    server.listen((conn) => this.accept(conn), { onError: (e) => warn('stream server error', e) });
   }
 
   private accept(conn: Socket): void {
@@ -231,7 +231,7 @@ export class UsbStreamWorker {
     if (!askedBefore) {
       void SpUtils.save(PrefKeys.isApplyCamera, PrefMarks.permissionAsked);
       if (AppPlatform.isAndroid)
-        void AndroidNative.getCameraPermission().catch((e) => log('camera prompt failed', e));
+        void AndroidNative.getCameraPermission().catch((e) => warn('camera prompt failed', e));
       home.showCameraBanner = true;
       home.redraw();
     }

@@ -21,7 +21,7 @@ import { SocketUtils } from '../../utils/socket_utils';
 import { SpUtils } from '../../utils/sp_utils';
 import { PermissonRequestDialog } from '../../widgets/dialog/permisson_request_dialog';
 import type { DialogHandle } from './home_connection_ui';
-import { type ConnectFailure, type HomeForRoads, log } from './home_for_roads';
+import { type ConnectFailure, type HomeForRoads, log, warn } from './home_for_roads';
 import { PrefKeys } from '../../utils/pref_keys';
 
 export const CONTROL_CONNECT_TIMEOUT_MS = 6000;
@@ -32,7 +32,8 @@ export const REQUEST_IDLE_TIMEOUT_MS = 10_000;
 
 const stripMapped = (a: string) => (a.startsWith('::ffff:') ? a.slice(7) : a);
 
-const answer = (conn: Socket, text: string) => conn.write(text).catch((e) => log('request answer failed', e));
+const answer = (conn: Socket, text: string) =>
+  conn.write(text).catch((e) => warn('request answer failed', e));
 
 /** How far a connect has got once its first steps are done: `ended` resolves when the attempt has ended. */
 interface Attempt {
@@ -111,7 +112,7 @@ export class WifiConnectWorker {
     try {
       socket = await Socket.connect(entry.ipAddress, entry.port, { timeoutMs: CONTROL_CONNECT_TIMEOUT_MS });
     } catch (e) {
-      log(`control connection to ${entry.ipAddress}:${entry.port} failed`, e);
+      warn(`control connection to ${entry.ipAddress}:${entry.port} failed`, e);
       home.fail('controlConnectFailed', dialog);
       return ENDED;
     }
@@ -162,7 +163,7 @@ export class WifiConnectWorker {
       await socket.write(t.check_str);
       await socket.write(t.deviceNamePackage);
     } catch (e) {
-      log('control connection write failed', e);
+      warn('control connection write failed', e);
       onEnd();
     }
     return attempt;
@@ -194,7 +195,7 @@ export class WifiConnectWorker {
       if (entry.isUsbDevice || entry.ipAddress !== address) continue;
       matched = true;
       await SpUtils.save(PrefKeys.lastSuccessIp, address);
-      this.connectClient111(entry).catch((e) => log('connect failed', e));
+      this.connectClient111(entry).catch((e) => warn('connect failed', e));
     }
     if (!matched) home.fail('unknownAddress', null);
   }
@@ -206,7 +207,7 @@ export class WifiConnectWorker {
     try {
       server = await ServerSocket.bind(localIp, wifiServerPort);
     } catch (e) {
-      log(`the Wi-Fi server could not bind ${localIp}:${wifiServerPort}`, e);
+      warn(`the Wi-Fi server could not bind ${localIp}:${wifiServerPort}`, e);
       return;
     }
     if (this.stopped) {
@@ -216,7 +217,7 @@ export class WifiConnectWorker {
     const previous = this.wifiServer;
     this.wifiServer = server;
     await previous?.close();
-    server.listen((conn) => this.serveRequests(conn), { onError: (e) => log('Wi-Fi server error', e) });
+    server.listen((conn) => this.serveRequests(conn), { onError: (e) => warn('Wi-Fi server error', e) });
   }
 
   /** One request connection: its requests one connect at a time, its end, its idle time-out. */
@@ -251,7 +252,7 @@ export class WifiConnectWorker {
         running = true;
         idle?.cancel();
         this.handleRequest(chunk, conn)
-          .catch((e) => log('request handling failed', e))
+          .catch((e) => warn('request handling failed', e))
           .finally(() => {
             running = false;
             if (endedByPc || this.stopped) gone();
@@ -265,7 +266,7 @@ export class WifiConnectWorker {
           if (!running) gone();
         },
         onError: (e) => {
-          log('request connection error', e);
+          warn('request connection error', e);
           endedByPc = true;
           if (!running) gone();
         },
@@ -292,7 +293,7 @@ export class WifiConnectWorker {
     try {
       request = readConnectRequest(chunk);
     } catch (e) {
-      log(`unreadable connect request from ${from}; closed`, e);
+      warn(`unreadable connect request from ${from}; closed`, e);
       conn.destroy();
       return;
     }

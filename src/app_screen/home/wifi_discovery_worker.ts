@@ -13,7 +13,7 @@ import { Socket } from '../../platform/tcp';
 import { type LinkTimer, linkClock } from '../../socket/link_clock';
 import { messagePortOf } from '../../socket/link_texts';
 import { SocketUtils } from '../../utils/socket_utils';
-import { type HomeForRoads, log, searchStatus } from './home_for_roads';
+import { type HomeForRoads, log, searchStatus, warn } from './home_for_roads';
 
 export const SERVICE_NAME = '_wvvcamera._tcp.local';
 export const SEARCH_TIMEOUT_MS = 3000;
@@ -88,11 +88,11 @@ export class WifiDiscoveryWorker {
         const pc: NamedPc = { name: ptr.domainName.split('.')[0], addresses: [], txt: null };
         named.push(pc);
         lookups.push(
-          lookUpPc(client, ptr.domainName, pc).catch((e) => log(`look-up of ${pc.name} ended`, e)),
+          lookUpPc(client, ptr.domainName, pc).catch((e) => warn(`look-up of ${pc.name} ended`, e)),
         );
       }
     } catch (e) {
-      log('the search could not run', e);
+      warn('the search could not run', e);
     }
     await Promise.all(lookups);
     deadline.cancel();
@@ -146,7 +146,7 @@ export class WifiDiscoveryWorker {
             timeoutMs: HELLO_CONNECT_TIMEOUT_MS,
           });
         } catch (e) {
-          log(`hello connection to ${entry.ipAddress}:${entry.messagePort} failed`, e);
+          warn(`hello connection to ${entry.ipAddress}:${entry.messagePort} failed`, e);
           return;
         }
         if (!current()) {
@@ -161,7 +161,7 @@ export class WifiDiscoveryWorker {
           onDone: gone,
           onError: gone,
         });
-        await this.hello(socket).catch((e) => log('hello write failed', e));
+        await this.hello(socket).catch((e) => warn('hello write failed', e));
         if (!current()) {
           socket.destroy();
           return;
@@ -183,7 +183,7 @@ export class WifiDiscoveryWorker {
         try {
           await this.hello(socket);
         } catch (e) {
-          log('hello write failed; no more hellos until the next search', e);
+          warn('hello write failed; no more hellos until the next search', e);
           t.cancel();
           return;
         }
