@@ -123,13 +123,20 @@ describe('sign-in answers', () => {
     ['about?from=login', ['/home', '/about?from=login']],
     ['login', ['/home']],
     [null, ['/home']],
+    // The log-in page itself, however written, is the page below: a signed-in
+    // user is not shown the log-in page again.
+    ['/login', ['/home']],
+    ['login?routerName=help', ['/home']],
+    ['/login?from=my', ['/home']],
     // A name that is no route closes the page rather than leaving an empty one.
     ['nowhere', ['/home']],
+    ['none', ['/home']],
     ['', ['/home']],
   ])('target %j: the stack after the log-in is %j', async (target, stack) => {
     const router = new AppRouter();
     router.define('/help', { handler: new Handler(() => null) });
     router.define('/about', { handler: new Handler(() => null) });
+    router.define('/login', { handler: new Handler(() => null) });
     router.notFoundHandler = new Handler(() => null);
     RouterStatic.router = router;
     const p = openPage(target);

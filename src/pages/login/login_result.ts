@@ -30,22 +30,26 @@ export function signOutAfterFailedPermissions(model: AccountModel): void {
   if (model.token !== '') model.removeUserInfo();
 }
 
+const LOGIN_ROUTE = '/login';
+
 /** The target of the log-in page that means "back to the page below". */
 export function returnsToPageBelow(target: string | null | undefined): boolean {
   return (
-    target === null || target === undefined || target === '' || target === 'login' || target === '/login'
+    target === null || target === undefined || target === '' || target === 'login' || target === LOGIN_ROUTE
   );
 }
 
 /**
  * The route path of a target: a bare route name ("help") or a path ("/help"),
- * possibly with a query. Null when it means the page below or names no route.
+ * possibly with a query. Null when it means the page below, names no route or
+ * names the log-in page itself (with a query or not).
  */
 export function loginTargetPath(target: string | null | undefined): string | null {
   if (returnsToPageBelow(target)) return null;
   const path = (target as string).startsWith('/') ? (target as string) : `/${target}`;
-  if (!RouterStatic.hasRouter || !RouterStatic.router.match(path).route) return null;
-  return path;
+  if (!RouterStatic.hasRouter) return null;
+  const route = RouterStatic.router.match(path).route;
+  return route && route.path !== LOGIN_ROUTE ? path : null;
 }
 
 /**
@@ -58,7 +62,8 @@ export function leaveLoginPage(context: BuildContext, target: string | null | un
   const navigator = context.navigator;
   const path = loginTargetPath(target);
   if (path === null) {
-    if (!returnsToPageBelow(target)) log.warn(`the target ${target} names no page; back to the page below`);
+    if (!returnsToPageBelow(target))
+      log.warn(`the target ${target} names no other page; back to the page below`);
     if (!route || route.isCurrent) navigator.pop();
     else if (route.isActive) navigator.removeRoute(route);
     return;
