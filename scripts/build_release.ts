@@ -29,7 +29,10 @@ export function developmentKeysLeft(env: Record<string, string | undefined>): st
   return left;
 }
 
-const DEVELOPMENT_HOSTS = new Set(Object.values(DEVELOPMENT_SETTINGS).map((v) => new URL(v).host));
+/** An address's host name, whatever its port, without the root's trailing dot (the URL parser has lowered its case). */
+const hostName = (url: URL): string => url.hostname.replace(/\.$/, '');
+
+const DEVELOPMENT_HOSTS = new Set(Object.values(DEVELOPMENT_SETTINGS).map((v) => hostName(new URL(v))));
 
 /** The names of the address settings that `env` leaves unfit for a release, each with why. */
 export function developmentSettingsLeft(env: Record<string, string | undefined>): string[] {
@@ -45,7 +48,7 @@ export function developmentSettingsLeft(env: Record<string, string | undefined>)
     if (value === undefined || value === '') left.push(`${name} (not set)`);
     else if (!url) left.push(`${name} (not an address)`);
     else if (url.protocol !== 'https:') left.push(`${name} (not an https address)`);
-    else if (DEVELOPMENT_HOSTS.has(url.host)) left.push(`${name} (still a development host)`);
+    else if (DEVELOPMENT_HOSTS.has(hostName(url))) left.push(`${name} (still a development host)`);
   }
   return left;
 }

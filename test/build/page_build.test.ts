@@ -105,6 +105,19 @@ describe('the release build', () => {
       { VITE_LJ_QQ_SHARE_IMAGE_URL: 'https://127.0.0.1:8766/static/Img/goods_logo/lenspal_logo.jpg' },
       ['VITE_LJ_QQ_SHARE_IMAGE_URL (still a development host)'],
     ],
+    [
+      'a development host on another port, or written otherwise',
+      {
+        VITE_LJ_ACCOUNT_HOST: 'https://127.0.0.1',
+        VITE_LJ_WEB_SITE_HOST: 'https://127.0.0.1:8443',
+        VITE_LJ_WECHAT_API_HOST: 'https://127.0.0.1.:8766',
+      },
+      [
+        'VITE_LJ_ACCOUNT_HOST (still a development host)',
+        'VITE_LJ_WEB_SITE_HOST (still a development host)',
+        'VITE_LJ_WECHAT_API_HOST (still a development host)',
+      ],
+    ],
   ])('addresses: %s', (_what, change: Record<string, string | undefined>, left) => {
     expect(developmentSettingsLeft({ ...ownAddresses, ...change })).toEqual(left);
   });
