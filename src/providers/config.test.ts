@@ -107,7 +107,19 @@ describe('Config user settings', () => {
     expect(config.checkSettingMic()).toBe(false);
   });
 
-  it.each(['1920', '1920*', '*1080', 'a*b', '', '1920*1080*2', 1920])(
+  // A side of ten digits or more has no one-digit count in the video start text.
+  it.each([
+    '1920',
+    '1920*',
+    '*1080',
+    'a*b',
+    '',
+    '1920*1080*2',
+    1920,
+    ' 1920*1080',
+    '-1920*1080',
+    '1234567890*1080',
+  ])(
     'replaces a stored video size %j with "1920*1080", with a log line, and starts the link with it',
     async (videoSize) => {
       await openStore({ setting: { t: 's', v: JSON.stringify({ videoSize, micSound: '0' }) } });

@@ -9,8 +9,8 @@
 // on every read. Every setter saves the whole stored map (not awaited) and
 // notifies.
 // A stored text that is not a JSON object, an entry of the wrong kind for a
-// known key, or a video size that is not two numbers joined by "*", is left
-// out with a log line: the defaults stand in for it.
+// known key, or a video size that is not two numbers (of at most nine digits)
+// joined by "*", is left out with a log line: the defaults stand in for it.
 
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { Timer } from '../toolkit/timer';
@@ -107,8 +107,9 @@ function cameraDefaults(): CameraSettingValues {
 
 /** Stored user values that must have a form of their own to be used. */
 const USER_VALUE_CHECKS: Readonly<Record<string, (v: unknown) => boolean>> = {
-  // Width "*" height, both whole numbers: the video start text of every link is made of it.
-  videoSize: (v) => typeof v === 'string' && /^[0-9]+\*[0-9]+$/.test(v),
+  // Width "*" height, both whole numbers: the video start text of every link is made of it,
+  // each side behind a one-digit count of its digits.
+  videoSize: (v) => typeof v === 'string' && /^[0-9]{1,9}\*[0-9]{1,9}$/.test(v),
 };
 
 /**
