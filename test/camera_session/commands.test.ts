@@ -275,6 +275,23 @@ describe('the automatic reports', () => {
     expect(s.sentSince(mark)).toEqual(['ISO:9.67741935483871:auto']);
   });
 
+  it('a camera call that never answers holds its control for 2 s at most: the last value follows, the report starts again', async () => {
+    s = await startSession();
+    await until(() => s.session.status === 'streaming', 3000, 'the camera start');
+    s.fake.script.fail('setZoomLevel', { kind: 'never' });
+    await s.pc.param.conn.send(Buffer.from('08zoom:2.008zoom:3.0'));
+    await until(() => s.session.controls[4].value === 3, 3000, 'both zooms received');
+    expect(calls(s, 'setZoomLevel')).toHaveLength(1);
+    await s.env.clock.advance(1999);
+    expect(calls(s, 'setZoomLevel')).toHaveLength(1);
+    expect(s.session.autoValueTimer).toBeNull();
+    await s.env.clock.advance(1);
+    await until(() => calls(s, 'setZoomLevel').length === 2, 3000, 'the last zoom');
+    expect(calls(s, 'setZoomLevel')[1]).toEqual({ zoom: 3 });
+    await until(() => s.session.autoValueTimer !== null, 3000, 'the report again');
+    expect(s.logs.filter((l) => l.includes('command zoom failed'))).toHaveLength(1);
+  });
+
   it("the PC's heartbeat every 500 ms does not hold the 800 ms report off", async () => {
     s = await startSession();
     await until(() => s.session.status === 'streaming', 3000, 'the camera start');

@@ -13,6 +13,7 @@
 import type { OperaData } from '../../model/opera_data';
 import type { ParameterData } from '../../model/parameter_data';
 import { Config } from '../../providers/config';
+import { type LinkClock, type LinkTimer, linkClock } from '../../socket/link_clock';
 import { type BuildContext, w } from '../../toolkit';
 import type { Logger } from '../../toolkit/log';
 import { GlobalToast } from '../../utils/toast';
@@ -55,6 +56,8 @@ export interface PcCommandPage {
   isCloseScreen: boolean;
   isMirror: boolean;
   readonly commandCamera: PcCommandCamera;
+  /** The clock of the page's timers. */
+  readonly pageTimers?: LinkClock;
   operation(name: string): OperaData | undefined;
   /** Starts the record counter (true) or, when it runs, stops it (false). */
   timeCount(): boolean;
@@ -76,16 +79,25 @@ interface Lane {
   waiting: { call: () => Promise<void>; settle: () => void; fail: (e: unknown) => void } | null;
 }
 
+/** A camera call that has not answered in this time no longer holds its control's lane. */
+export const CAMERA_CALL_LIMIT_MS = 2000;
+
 /**
  * The camera calls of one page's PC commands, one lane per control: at most
  * one call runs and one waits. A call that comes while one waits replaces
- * it; the command of the replaced call completes at once.
+ * it; the command of the replaced call completes at once. A call that does
+ * not answer within CAMERA_CALL_LIMIT_MS fails its command and lets the
+ * waiting one go, so a camera that never answers cannot hold a control (and
+ * the automatic report) for the rest of the session.
  */
 export class CameraCalls {
   private readonly lanes = new Map<string, Lane>();
   private busy = 0;
 
-  constructor(private readonly closed: () => boolean) {}
+  constructor(
+    private readonly closed: () => boolean,
+    private readonly clock: LinkClock = linkClock(),
+  ) {}
 
   /** True when no call runs or waits. */
   get idle(): boolean {
@@ -112,9 +124,18 @@ export class CameraCalls {
   private async start(l: Lane, call: () => Promise<void>): Promise<void> {
     l.running = true;
     this.busy++;
+    let limit: LinkTimer | null = null;
     try {
-      await call();
+      await Promise.race([
+        call(),
+        new Promise<never>((_, fail) => {
+          limit = this.clock.run(CAMERA_CALL_LIMIT_MS, () =>
+            fail(new Error(`the camera did not answer within ${CAMERA_CALL_LIMIT_MS} ms`)),
+          );
+        }),
+      ]);
     } finally {
+      (limit as LinkTimer | null)?.cancel();
       l.running = false;
       this.busy--;
       this.next(l);
@@ -140,7 +161,7 @@ const cameraCalls = new WeakMap<PcCommandPage, CameraCalls>();
 export function cameraCallsOf(page: PcCommandPage): CameraCalls {
   let c = cameraCalls.get(page);
   if (!c) {
-    c = new CameraCalls(() => page.closed);
+    c = new CameraCalls(() => page.closed, page.pageTimers);
     cameraCalls.set(page, c);
   }
   return c;
