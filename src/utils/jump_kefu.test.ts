@@ -1,7 +1,7 @@
 // The customer-service query: its fields in their order, values as they are,
 // with the fallbacks for a device without an Android ID and a signed-out user;
-// device values holding "&", "=", "#" or "?" add no field and keep the
-// signature over what the server receives.
+// device values holding "&", "=", "#", "?", "%", tabs or line breaks add no
+// field and keep the signature over what the server receives.
 
 import { describe, expect, it } from 'vitest';
 import { readSignedQuery } from '../../host/node/stand_ins/signing';
@@ -43,12 +43,16 @@ describe('kefuAddress', () => {
   };
 
   it.each([
-    ['A#B&C', 'A', 'B', '型号：Lanjing ABC；版本号：AndroidB'],
-    ['x=y?z', 'id=1', '14', '型号：Lanjing xyz；版本号：Android14'],
-    ['LJ 1', '#', '1?4', '型号：Lanjing LJ 1；版本号：Android14'],
+    ['A#B&C', 'A', 'B', 'A', '型号：Lanjing ABC；版本号：AndroidB'],
+    ['x=y?z', 'id=1', '14', 'id1', '型号：Lanjing xyz；版本号：Android14'],
+    ['LJ 1', '#', '1?4', KEFU_DEFAULT_ANDROID_ID, '型号：Lanjing LJ 1；版本号：Android14'],
+    // The server decodes what it receives: a "%41" of the device's own would reach it as "A".
+    ['A%41', '%7e', '14', '7e', '型号：Lanjing A41；版本号：Android14'],
+    // The browser drops tabs and line breaks from an address.
+    ['LJ\t1\n', '0123', '14\r', '0123', '型号：Lanjing LJ1；版本号：Android14'],
   ])(
     'a model %j: one field each, signed over what the server receives',
-    (model, androidId, release, system) => {
+    (model, androidId, release, mId, system) => {
       const { hash, q } = received(
         kefuAddress({ ...device, model, androidId, release }, '300001', '571100101', '12345678901234567890'),
       );
@@ -63,7 +67,7 @@ describe('kefuAddress', () => {
         'version_information',
       ]);
       expect(Object.fromEntries(q.fields)).toMatchObject({
-        m_id: androidId.replace(/[&=#?]/g, '') || KEFU_DEFAULT_ANDROID_ID,
+        m_id: mId,
         system,
         u_id: '300001',
         version_information: '571100101',
