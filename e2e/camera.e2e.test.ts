@@ -211,13 +211,16 @@ describe('the native camera view host in Chromium', () => {
     expect(auto.last).not.toEqual(manual.last);
   });
 
-  it('brightens the frames for a higher ISO and follows the exposure offset', async () => {
+  it('brightens the frames for a higher ISO, darkens them for a lower one and follows the exposure offset', async () => {
     await open('0', 'Size1280x720');
     const auto = await collect(800);
     const luma = (s: Summary) => s.meanRgb.reduce((a, b) => a + b, 0) / 3;
     await call('setETimeAndIso', 5_000_000, 3200);
     const bright = await collect(800);
     expect(luma(bright)).toBeGreaterThan(luma(auto) * 1.3);
+    await call('setETimeAndIso', 5_000_000, 100);
+    const dark = await collect(800);
+    expect(luma(dark)).toBeLessThan(luma(auto) * 0.7);
     await call('setExposureMode');
     await call('setExposureOffset', 2, 2, -2, 0.5);
     const plus = await collect(800);

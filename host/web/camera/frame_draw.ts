@@ -46,10 +46,9 @@ export function drawFrameImage(
   const scale = Math.max(width / ow, height / oh) * look.zoom;
   const vw = width / scale;
   const vh = height / scale;
-  const filters: string[] = [];
-  if (Math.abs(look.gain - 1) > 1e-3) filters.push(`brightness(${look.gain.toFixed(3)})`);
-  if (look.beauty > 0) filters.push(`blur(${(look.beauty * 0.12 * (width / 1280)).toFixed(2)}px)`);
-  ctx.filter = filters.length ? filters.join(' ') : 'none';
+  // Brightness is blended in after drawing (below): as a filter it runs the
+  // picture through a layer of its own, which costs two to four times the draw.
+  ctx.filter = look.beauty > 0 ? `blur(${(look.beauty * 0.12 * (width / 1280)).toFixed(2)}px)` : 'none';
   ctx.translate(width / 2, height / 2);
   if (look.mirror) ctx.scale(-1, 1);
   if (portrait) {
@@ -80,10 +79,35 @@ export function drawFrameImage(
   }
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.filter = 'none';
+  if (Math.abs(look.gain - 1) > 1e-3) applyGain(ctx, width, height, look.gain);
   if (look.tint) {
     ctx.globalCompositeOperation = 'multiply';
     ctx.fillStyle = `rgb(${look.tint.map((c) => Math.round(c * 255)).join(',')})`;
     ctx.fillRect(0, 0, width, height);
     ctx.globalCompositeOperation = 'source-over';
   }
+}
+
+/**
+ * Multiplies the picture's colours by `gain`, clipped at white, as the CSS
+ * brightness filter does: darker by multiplying with a grey, brighter by
+ * adding the picture to itself (at most doubling it each time).
+ */
+function applyGain(ctx: Ctx2D, width: number, height: number, gain: number): void {
+  if (gain < 1) {
+    const grey = Math.round(gain * 255);
+    ctx.globalCompositeOperation = 'multiply';
+    ctx.fillStyle = `rgb(${grey},${grey},${grey})`;
+    ctx.fillRect(0, 0, width, height);
+  } else {
+    ctx.globalCompositeOperation = 'lighter';
+    for (let left = gain; left > 1 + 1e-3; ) {
+      const step = Math.min(left, 2);
+      ctx.globalAlpha = step - 1;
+      ctx.drawImage(ctx.canvas, 0, 0, width, height);
+      left /= step;
+    }
+    ctx.globalAlpha = 1;
+  }
+  ctx.globalCompositeOperation = 'source-over';
 }
