@@ -5,7 +5,7 @@
 // - what the camera gives (its own frames a second and size, and the frames
 //   the camera stand-in takes a second) and the frames the PC receives, as
 //   they are (their JPEG size read from the bytes), with their share of the
-//   stand-in's rate and the frames skipped on the way (all encoders busy;
+//   camera's rate and the frames skipped on the way (all encoders busy;
 //   two frames waiting for the PC; refused by the host);
 // - the time from a frame's capture to its arrival at the PC (p50, p99)
 //   beside the raw page-to-PC hop for bytes of the same size, measured in
@@ -22,7 +22,9 @@
 //   camera's rate;
 // - the same for the microphone's chunks (a chunk counts from when the page
 //   has it from the audio worklet).
-// A closing table puts the sizes side by side.
+// A closing table puts the sizes side by side, and a closing note says for
+// each size whether every frame reached the PC with a p99 within 1.5 times
+// one frame's encode, and if not, which of the figures above shows why.
 //
 //   npx tsx bench/stream.ts [--seconds N] [--sizes 1280x720,1920x1080,2560x1440]
 
@@ -454,7 +456,7 @@ async function run(width: number, height: number): Promise<SizeResult> {
     const encoders = v.encoder === 'workers' ? `${v.workers} workers` : "the page's thread";
     console.log(
       `\n${size} at ${RATE} fps: camera ${fmt(v.cameraFps)} fps at ${v.cameraSize.join('x')}, stand-in ${fmt(v.standInFps)} fps;` +
-        ` PC ${fmt(v.pcFps)} fps (share ${fmt(v.pcFps / v.standInFps)}), frames ${v.frameSizes.join(', ')} JPEG` +
+        ` PC ${fmt(v.pcFps)} fps (share ${fmt(v.pcFps / rateOf(v))}), frames ${v.frameSizes.join(', ')} JPEG` +
         ` ${Math.round(v.meanBytes / 1024)} KB, ${v.matched} matched`,
     );
     console.log(
@@ -465,7 +467,7 @@ async function run(width: number, height: number): Promise<SizeResult> {
         `   one frame's encode ${fmt(encode)} ms (p99 = ${fmt(pct(v.latency, 99) / encode)}x)`,
     );
     console.log(
-      `  encode capacity: ${encoders} x ${fmt(encode)} ms = ${fmt(capacity)} fps (${fmt(capacity / v.standInFps)}x the stand-in's rate)`,
+      `  encode capacity: ${encoders} x ${fmt(encode)} ms = ${fmt(capacity)} fps (${fmt(capacity / rateOf(v))}x the camera's rate)`,
     );
     console.log(`  where the time goes, ms p50/p99:`);
     for (const [k, name] of STEPS.entries()) console.log(`    ${name.padEnd(22)} ${p50p99(v.steps[k])}`);
@@ -480,6 +482,38 @@ async function run(width: number, height: number): Promise<SizeResult> {
   }
 }
 
+/** The camera's own rate where its track counts frames, else the stand-in's. */
+const rateOf = (v: Figures) => (v.cameraFps > 0 ? v.cameraFps : v.standInFps);
+
+/** Why a size falls short of every frame at the PC within 1.5 times one frame's encode, from its figures. */
+function closingNote(size: string, v: Figures): string {
+  const rate = rateOf(v);
+  const encode = pct(v.encode, 50);
+  const capacity = (v.workers || 1) * (1000 / encode);
+  const share = v.pcFps / rate;
+  const ratio = pct(v.latency, 99) / encode;
+  const notes: string[] = [];
+  if (share < 0.98) {
+    const causes: string[] = [];
+    if (v.skippedBusy > 0)
+      causes.push(
+        `${v.skippedBusy} skipped with all encoders busy: ${v.workers || 1} x ${fmt(encode)} ms a frame = ${fmt(capacity)} fps (${fmt(capacity / rate)}x the camera's ${fmt(rate)})`,
+      );
+    if (v.skippedWaiting > 0) causes.push(`${v.skippedWaiting} skipped with two frames waiting for the PC`);
+    if (v.refused > 0) causes.push(`${v.refused} refused by the host`);
+    if (v.standInFps < rate * 0.98)
+      causes.push(`the stand-in took ${fmt(v.standInFps)} of the camera's ${fmt(rate)} a second`);
+    notes.push(`share ${fmt(share)}: ${causes.join('; ') || 'frames lost on the way'}`);
+  }
+  if (ratio > 1.5) {
+    const worst = STEPS.map((name, k) => [name, pct(v.steps[k], 99)] as const).sort((x, y) => y[1] - x[1])[0];
+    notes.push(
+      `p99 ${fmt(ratio)}x one frame's encode; the longest step at p99: ${worst[0]} ${fmt(worst[1])} ms`,
+    );
+  }
+  return `${size.padEnd(10)} ${notes.length ? notes.join('; ') : "every frame at the PC, p99 within 1.5x one frame's encode"}`;
+}
+
 function closingTable(results: SizeResult[]): void {
   console.log(
     `\nsize       frames     camera  stand-in  PC fps (share)  skipped  capture to PC p50/p99  encode  p99/encode  capacity (x rate)`,
@@ -487,13 +521,16 @@ function closingTable(results: SizeResult[]): void {
   for (const { size, v } of results) {
     const encode = pct(v.encode, 50);
     const capacity = (v.workers || 1) * (1000 / encode);
+    const rate = rateOf(v);
     console.log(
       `${size.padEnd(10)} ${v.frameSizes.join(',').padEnd(10)} ${fmt(v.cameraFps).padStart(6)}  ${fmt(v.standInFps).padStart(8)}` +
-        `  ${fmt(v.pcFps).padStart(6)} (${fmt(v.pcFps / v.standInFps)})  ${String(v.skippedBusy + v.skippedWaiting + v.refused).padStart(7)}` +
+        `  ${fmt(v.pcFps).padStart(6)} (${fmt(v.pcFps / rate)})  ${String(v.skippedBusy + v.skippedWaiting + v.refused).padStart(7)}` +
         `  ${p50p99(v.latency).padStart(21)}  ${fmt(encode).padStart(6)}  ${fmt(pct(v.latency, 99) / encode).padStart(10)}` +
-        `  ${fmt(capacity).padStart(7)} (${fmt(capacity / v.standInFps)})`,
+        `  ${fmt(capacity).padStart(7)} (${fmt(capacity / rate)})`,
     );
   }
+  console.log('');
+  for (const { size, v } of results) console.log(closingNote(size, v));
 }
 
 async function main(): Promise<void> {
