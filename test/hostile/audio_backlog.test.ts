@@ -2,11 +2,13 @@
 // streams: at most about one second of sound waits for it in the host, the
 // older frames dropped whole and the drop logged once per stall. When the PC
 // reads again it gets whole frames in order, ending with the latest, and what
-// is recorded next follows at once. (What the kernel's socket buffers took
-// before the stall filled them comes first, megabytes on loopback; the host
-// cannot call that back.)
+// is recorded next follows at once. (What the socket buffers on the way took
+// before the stall filled them comes first; the host cannot call that back,
+// but it lets the kernel keep little of it on its side.) A PC that then reads
+// at half the rate hears the sound a steady few seconds late.
 
 import { afterEach, describe, expect, it } from 'vitest';
+import { socketOptionsMissing } from '../../host/node/native/socket_options';
 import { RecordManger } from '../../src/pages/camera/record_manger';
 import { platform } from '../../src/platform/channel';
 import { RECORDER_CHANNEL } from '../../src/platform/recorder';
@@ -20,9 +22,18 @@ const RECORDER_ID = 3;
 const CHUNK = 4410;
 /** One second of it: what may wait for the PC. */
 const SECOND = 88_200;
-/** More than the kernel's buffers on loopback take (a few MB), so that the host's backlog fills. */
+/** More than the kernel's buffers on loopback take (a few MB when unbounded), so that the host's backlog fills. */
 const STALL_CHUNKS = 2_400;
 const DROP_LINE = 'does not keep up with its live stream';
+/** How long the microphone records while the PC reads at half the rate. */
+const SLOW_MS = 12_000;
+/**
+ * How late the PC may hear the sound while it reads at half the rate: the
+ * second that waits in the host, what the kernel keeps on this side (about
+ * 70 KB), and the PC's own receive buffers (a few hundred KB here), all read
+ * at 44 KB/s.
+ */
+const LATE_MS = 8_000;
 
 let env: LinkEnv | null = null;
 
@@ -105,4 +116,50 @@ describe('a PC that stops reading the sound', () => {
       expect(backlog()!.bytes).toBe(0);
     }
   }, 60_000);
+
+  // Bounding the kernel's share takes the host's addon, which is built on Linux and macOS.
+  it.skipIf(socketOptionsMissing !== null && process.platform !== 'linux')(
+    'then reads at half the rate hears the sound a few seconds late, not minutes',
+    async () => {
+      expect(socketOptionsMissing, 'the addon is built by `node scripts/ensure_deps.mjs`').toBeNull();
+      const { e, pc } = await capturing();
+      const drops = () => e.th.log.filter((l) => l.includes(DROP_LINE)).length;
+      // Minutes of sound while the PC reads nothing fill every buffer on the way.
+      pc.audio.conn.pauseReading();
+      let seq = 0;
+      for (; seq < STALL_CHUNKS; seq++) deliver(seq);
+      await handedOver();
+      // Then the microphone goes on in real time, a chunk every 50 ms, and the PC reads half of that.
+      const start = performance.now();
+      const recordedAt = (n: number) => start + (n - STALL_CHUNKS) * 50;
+      const pcSocket = pc.audio.conn.socket;
+      let taken = 0;
+      await new Promise<void>((resolve) => {
+        const timer = setInterval(() => {
+          const now = performance.now() - start;
+          while ((seq - STALL_CHUNKS) * 50 <= Math.min(now, SLOW_MS)) deliver(seq++);
+          // The PC reads what is due at 44,100 bytes a second (a paused socket's read() feeds its listener).
+          const n = Math.min(Math.floor((now * SECOND) / 2 / 1000) - taken, pcSocket.readableLength);
+          if (n > 0 && pcSocket.read(n)) taken += n;
+          if (now < SLOW_MS) return;
+          clearInterval(timer);
+          resolve();
+        }, 10);
+      });
+      expect(pc.audio.fault).toBeNull();
+      // How late each chunk the PC read in that time came, against the one being recorded then. First
+      // it reads what the buffers took before they filled, from the start of the stall; then the present.
+      const late = pc.audio.frames
+        .filter((f) => f.at >= start)
+        .map((f) => ({ at: f.at - start, ms: f.at - recordedAt(f.bytes.readUInt32BE(0)) }));
+      const caughtUp = late.findIndex((l) => l.ms < 60_000);
+      expect(caughtUp).toBeGreaterThan(0);
+      // At least the last half of the time goes to the present (10 chunks a second at half the rate).
+      expect(late.length - caughtUp).toBeGreaterThan((SLOW_MS / 1000 / 2) * 10);
+      const worst = Math.max(...late.slice(caughtUp).map((l) => l.ms));
+      expect(worst).toBeLessThan(LATE_MS);
+      expect(drops()).toBe(1);
+    },
+    30_000,
+  );
 });

@@ -11,11 +11,14 @@
 //
 // Frames of a live stream (`liveBacklogBytes`) wait here while their socket
 // holds unsent bytes; a bounded backlog of them is kept, the oldest dropped
-// whole (see LiveBacklog).
+// whole (see LiveBacklog). The kernel is let keep only a little of such a
+// socket's unsent bytes (LIVE_UNSENT_BYTES), so that the sound does not wait
+// there instead.
 
 import net from 'node:net';
 import type { TcpServerInfo, TcpSocketInfo, TcpWriteResult } from '../../../src/platform/host_api';
 import { HostErrorCode, TCP_READ_HIGH_BYTES, TCP_READ_LOW_BYTES } from '../../../src/platform/host_api';
+import { limitUnsent, socketOptionsMissing } from '../native/socket_options';
 import {
   asObject,
   errorCode,
@@ -42,6 +45,18 @@ export interface TcpWriteNote {
   at: number;
 }
 
+/**
+ * What the kernel may keep unsent on a live stream's socket
+ * (TCP_NOTSENT_LOWAT): 8 KiB, a tenth of a second of 44.1 kHz 16-bit mono
+ * sound (88,200 B/s). Left alone, Linux lets a socket's send buffer grow to
+ * net.ipv4.tcp_wmem's largest (4 MB by default, some 45 s of that sound)
+ * under a PC that reads slowly, and the PC hears it that late. The kernel
+ * checks the bound before it starts a new segment, so it may hold up to one
+ * segment (64 KB at most) beyond it. Unlike SO_SNDBUF, which Linux doubles
+ * and which also bounds the bytes in flight, it leaves the link's speed alone.
+ */
+export const LIVE_UNSENT_BYTES = 8 * 1024;
+
 /** How much of a socket's input the page has not taken yet. */
 interface InputFlow {
   /** Bytes read from the socket so far. */
@@ -58,9 +73,9 @@ interface InputFlow {
  * is logged; the stall ends once a bound's worth of frames has gone straight
  * to the socket, none waiting.
  *
- * What the kernel's buffers took before a stall filled them is beyond reach
- * (Node sets no send buffer size for TCP): on loopback they grow to megabytes;
- * over Wi-Fi, with its small segments, they stay near the bound.
+ * Ahead of them the kernel keeps what it took before a stall filled it: about
+ * LIVE_UNSENT_BYTES plus one segment on this side (see TcpService), and the
+ * PC's receive buffer on the other.
  */
 export class LiveBacklog {
   /** Waiting messages in order; `live` ones may be dropped, others (plain writes behind them) not. */
@@ -149,7 +164,13 @@ export class TcpService implements HostService<'host.tcp'> {
   private readonly sessions = new Map<number, SessionTcp>();
   private readonly writeNotes: TcpWriteNote[] = [];
 
-  constructor(private readonly log: Logger) {}
+  constructor(private readonly log: Logger) {
+    if (socketOptionsMissing) {
+      log.warn(
+        `tcp: the socket options addon is missing (${socketOptionsMissing}; node scripts/ensure_deps.mjs builds it): live sound may fall far behind a PC that reads slowly`,
+      );
+    }
+  }
 
   readonly methods: ServiceMethods<'host.tcp'> = {
     listen: (a, session) => {
@@ -193,6 +214,7 @@ export class TcpService implements HostService<'host.tcp'> {
             ),
           );
           s.live.set(socketId, backlog);
+          this.limitKernelBacklog(socketId, socket);
         }
         backlog.addFrame(data, liveBound);
       } else if (backlog) backlog.add(data);
@@ -395,6 +417,18 @@ export class TcpService implements HostService<'host.tcp'> {
         resolve(this.adopt(session, socket));
       });
     });
+  }
+
+  /** Lets the kernel keep little of a live stream unsent (without the addon it is told once, at start). */
+  private limitKernelBacklog(socketId: number, socket: net.Socket): void {
+    if (socketOptionsMissing) return;
+    try {
+      limitUnsent(socket, LIVE_UNSENT_BYTES);
+    } catch (e) {
+      this.log.warn(
+        `tcp: socket ${socketId}: the kernel's unsent bytes cannot be bounded: ${errorMessage(e)}`,
+      );
+    }
   }
 
   /** Gives a connected socket an id in the session and forwards its events. */

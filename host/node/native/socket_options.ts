@@ -1,0 +1,45 @@
+// The host's socket options addon (socket_options.c, built by
+// scripts/ensure_deps.mjs into build/): what Node.js offers no call for on a
+// TCP socket. Where it was not built or does not load, `socketOptionsMissing`
+// says why and the sockets keep the kernel's defaults.
+
+import { createRequire } from 'node:module';
+import type net from 'node:net';
+import { errorMessage } from '../service';
+
+interface SocketOptionsAddon {
+  limitUnsent(fd: number, bytes: number): number;
+}
+
+function load(): { addon: SocketOptionsAddon | null; missing: string | null } {
+  try {
+    const addon = createRequire(import.meta.url)('./build/socket_options.node') as SocketOptionsAddon;
+    return { addon, missing: null };
+  } catch (e) {
+    return { addon: null, missing: errorMessage(e).split('\n')[0] };
+  }
+}
+
+const loaded = load();
+
+/** Why the addon is not there (null when it is). */
+export const socketOptionsMissing: string | null = loaded.missing;
+
+/** The socket's file descriptor, where the platform has one (not on Windows). */
+function fdOf(socket: net.Socket): number | null {
+  const fd = (socket as unknown as { _handle?: { fd?: unknown } })._handle?.fd;
+  return typeof fd === 'number' && fd >= 0 ? fd : null;
+}
+
+/**
+ * Lets the kernel keep only about `bytes` of what was written to `socket` and
+ * not yet sent (TCP_NOTSENT_LOWAT); what it does not take waits in Node's
+ * write queue. Answers the value the kernel keeps, or throws with why it
+ * cannot be set.
+ */
+export function limitUnsent(socket: net.Socket, bytes: number): number {
+  if (!loaded.addon) throw new Error(`the socket options addon is missing: ${loaded.missing}`);
+  const fd = fdOf(socket);
+  if (fd === null) throw new Error('the socket has no file descriptor');
+  return loaded.addon.limitUnsent(fd, bytes);
+}
