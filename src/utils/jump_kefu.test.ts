@@ -48,6 +48,8 @@ describe('kefuAddress', () => {
     ['LJ 1', '#', '1?4', KEFU_DEFAULT_ANDROID_ID, '型号：Lanjing LJ 1；版本号：Android14'],
     // The server decodes what it receives: a "%41" of the device's own would reach it as "A".
     ['A%41', '%7e', '14', '7e', '型号：Lanjing A41；版本号：Android14'],
+    // A form reader takes "+" for a space.
+    ['S10+', 'a+b', '14', 'ab', '型号：Lanjing S10；版本号：Android14'],
     // The browser drops tabs and line breaks from an address.
     ['LJ\t1\n', '0123', '14\r', '0123', '型号：Lanjing LJ1；版本号：Android14'],
   ])(

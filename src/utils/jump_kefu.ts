@@ -30,11 +30,11 @@ const text = (v: unknown): string =>
 /**
  * A device value as it goes into the query: as it is, without the characters
  * that would end a field, start a new one or cut the signed part off, nor
- * those the text would lose on its way: a "%" the server decodes, tabs and
- * line breaks the browser drops (the server then checks the signature over
- * the text the app signed).
+ * those the text would lose on its way: a "%" the server decodes, a "+" that
+ * a form reader turns into a space, tabs and line breaks the browser drops
+ * (the server then checks the signature over the text the app signed).
  */
-const deviceText = (v: unknown): string => text(v).replace(/[&=#?%\t\n\r]/g, '');
+const deviceText = (v: unknown): string => text(v).replace(/[&=#?%+\t\n\r]/g, '');
 
 /** The query before its signature: frompos, m_id, nonce_str, system, u_id, version_information, values as they are. */
 export function kefuQuery(
