@@ -382,7 +382,7 @@ describe('the microphone checks before a recording', () => {
     }
   });
 
-  it('a press while the first microphone open is under way waits for it: one capture, stopped when the link ends', async () => {
+  it('a press while the first microphone open is under way waits for it: one capture, no "audio_status", stopped when the link ends', async () => {
     let release = () => {};
     await open({ micGate: new Promise<void>((r) => (release = r)) });
     await alive();
@@ -396,8 +396,10 @@ describe('the microphone checks before a recording', () => {
     expect(s.mic.log).toEqual(['open']);
     expect(s.session.recordManger?.state).toBe('capturing');
     expect(s.session.isRecording).toBe(true);
-    await until(() => s.sentSince(mark).length >= 2, 3000, 'the two messages');
-    expect(s.sentSince(mark)).toEqual(['audio_status:1', 'screenrecord:0']);
+    // The press did not start the capture: the PC heard of it at the link's start.
+    await until(() => s.sentSince(mark).length >= 1, 3000, 'the recording');
+    await sleep(50);
+    expect(s.sentSince(mark)).toEqual(['screenrecord:0']);
     s.session.closeSocket('userExit');
     await until(() => s.mic.log.length > 1, 3000, 'the microphone stopped');
     expect(s.mic.log).toEqual(['open', 'stop']);

@@ -337,7 +337,8 @@ export abstract class CameraSessionCore<Frame> extends ChangeNotifier implements
   /**
    * A recording starts: with sound, the microphone is started when it does
    * not capture (the permission may have been granted meanwhile) and the PC
-   * hears "audio_status" = "1"; then the counter runs and the PC hears
+   * hears "audio_status" = "1" (not when the page's own open, under way at
+   * the press, started it); then the counter runs and the PC hears
    * "screenrecord" = "0".
    */
   async realStartRecord(withSound: boolean): Promise<void> {

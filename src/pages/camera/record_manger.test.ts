@@ -248,7 +248,8 @@ describe('PageMicrophone', () => {
     await expect.poll(methods).toEqual(['open']);
     const second = mic.open(context);
     hold.release();
-    await Promise.all([first, second]);
+    // Only the first opened a capture: the second found it capturing.
+    expect(await Promise.all([first, second])).toEqual([true, false]);
     expect(methods()).toEqual(['open', 'start']);
     deliver({ data: new Uint8Array([1, 2]) });
     expect(writes.map(hex)).toEqual(['000000020102']);

@@ -160,10 +160,15 @@ export class PageMicrophone {
     return this.current?.state === 'capturing';
   }
 
-  /** Resolves once the microphone captures or has declined; rejects when it could not be opened. */
-  async open(context: BuildContext): Promise<void> {
+  /**
+   * Resolves once the microphone captures or has declined: true when this
+   * call opened a capture, false when one captured already (an open under
+   * way was waited for) or the page has ended; rejects when it could not be
+   * opened.
+   */
+  async open(context: BuildContext): Promise<boolean> {
     while (this.opening) await this.opening.catch(() => {});
-    if (this.ended || this.capturing) return;
+    if (this.ended || this.capturing) return false;
     const run = this.replace(context);
     this.opening = run;
     try {
@@ -171,17 +176,17 @@ export class PageMicrophone {
     } finally {
       if (this.opening === run) this.opening = null;
     }
+    return !this.ended;
   }
 
   /**
-   * The record button's open: true when the microphone was opened (the PC
-   * may be told), false when it failed, which is logged and leaves the
-   * recording without sound.
+   * The record button's open: true when it opened the microphone (the PC is
+   * told), false when a capture ran already or it failed, which is logged and
+   * leaves the recording without sound.
    */
   async openForRecording(context: BuildContext): Promise<boolean> {
     try {
-      await this.open(context);
-      return true;
+      return await this.open(context);
     } catch (e) {
       log.warn('the microphone did not open; recording without sound', e);
       return false;
