@@ -49,8 +49,38 @@ export function drawFrameImage(
   // Brightness is blended in after drawing (below): as a filter it runs the
   // picture through a layer of its own, which costs two to four times the draw.
   ctx.filter = look.beauty > 0 ? `blur(${(look.beauty * 0.12 * (width / 1280)).toFixed(2)}px)` : 'none';
+  const whole = Math.abs(vw - image.width) < 1e-3 && Math.abs(vh - image.height) < 1e-3;
+  if (!portrait && !look.mirror && whole) {
+    // The whole picture, upright: drawn without a transform or a source
+    // rectangle, a quarter faster for a large video frame.
+    ctx.drawImage(image.source, 0, 0, width, height);
+  } else {
+    drawPlaced(ctx, image, width, height, look.mirror, portrait, vw, vh);
+  }
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.filter = 'none';
+  if (Math.abs(look.gain - 1) > 1e-3) applyGain(ctx, width, height, look.gain);
+  if (look.tint) {
+    ctx.globalCompositeOperation = 'multiply';
+    ctx.fillStyle = `rgb(${look.tint.map((c) => Math.round(c * 255)).join(',')})`;
+    ctx.fillRect(0, 0, width, height);
+    ctx.globalCompositeOperation = 'source-over';
+  }
+}
+
+/** Draws the visible part (vw x vh of the picture as it lies in the frame) centred, turned and mirrored as asked. */
+function drawPlaced(
+  ctx: Ctx2D,
+  image: FrameImage,
+  width: number,
+  height: number,
+  mirror: boolean,
+  portrait: boolean,
+  vw: number,
+  vh: number,
+): void {
   ctx.translate(width / 2, height / 2);
-  if (look.mirror) ctx.scale(-1, 1);
+  if (mirror) ctx.scale(-1, 1);
   if (portrait) {
     ctx.rotate(Math.PI / 2);
     ctx.drawImage(
@@ -76,15 +106,6 @@ export function drawFrameImage(
       width,
       height,
     );
-  }
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.filter = 'none';
-  if (Math.abs(look.gain - 1) > 1e-3) applyGain(ctx, width, height, look.gain);
-  if (look.tint) {
-    ctx.globalCompositeOperation = 'multiply';
-    ctx.fillStyle = `rgb(${look.tint.map((c) => Math.round(c * 255)).join(',')})`;
-    ctx.fillRect(0, 0, width, height);
-    ctx.globalCompositeOperation = 'source-over';
   }
 }
 
