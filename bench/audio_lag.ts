@@ -2,16 +2,21 @@
 // of an audio connection (its live backlog of frames, as host.tcp keeps it)
 // writes a 50 ms frame of 44.1 kHz 16-bit mono sound every 50 ms to a PC on
 // loopback that reads 44,100 bytes a second. Measured twice, one after the
-// other: with the kernel let keep only LIVE_UNSENT_BYTES unsent, as the host
-// does, and with the kernel's defaults (the baseline). Printed for each: how
+// other: with frames waiting in the host while the kernel holds
+// LIVE_UNSENT_BYTES unsent, as the host does, and with the kernel taking all
+// it will (the baseline). Printed for each: how
 // late the frames the PC read in the last third of the run were (p50, max;
 // the frame recorded then against the one read), how late the last one was,
-// and how many frames the host dropped; then the ratio of the two.
+// how much sound waited on the phone's side (the host's frames and the
+// kernel's unsent bytes) and how many frames the host dropped; then the
+// ratios of the two. (Besides the phone's share, the PC hears the sound as
+// late as its own buffers make it: its kernel's receive buffer, which Linux
+// grows as it likes, and what Node reads ahead, a few hundred KB here.)
 //
 //   npx tsx bench/audio_lag.ts [--seconds N]   (default 30 s per run)
 
 import net from 'node:net';
-import { limitUnsent, socketOptionsMissing } from '../host/node/native/socket_options';
+import { kernelUnsentBytes, socketOptionsMissing } from '../host/node/native/socket_options';
 import { LIVE_UNSENT_BYTES, LiveBacklog } from '../host/node/services/tcp';
 import { fmt, pct, secondsArg } from './bench_util';
 
@@ -24,6 +29,8 @@ const READ_PER_10MS = SECOND / 2 / 100;
 interface Run {
   lateMs: number[];
   lastMs: number;
+  /** Seconds of sound waiting on the phone's side (host and kernel), sampled every 10 ms. */
+  phoneS: number[];
   dropped: number;
 }
 
@@ -53,13 +60,15 @@ async function run(bounded: boolean): Promise<Run> {
   const socket = net.connect((server.address() as net.AddressInfo).port, '127.0.0.1');
   await new Promise<void>((r) => socket.once('connect', r));
   socket.setNoDelay(true);
-  if (bounded) limitUnsent(socket, LIVE_UNSENT_BYTES);
-  const backlog = new LiveBacklog(socket, () => {});
+  const backlog = new LiveBacklog(socket, () => {}, bounded ? () => kernelUnsentBytes(socket) : null);
   start = performance.now();
   let seq = 0;
+  const phone: { at: number; s: number }[] = [];
   await new Promise<void>((resolve) => {
     const timer = setInterval(() => {
       const now = performance.now() - start;
+      const waiting = backlog.bytes + socket.writableLength + kernelUnsentBytes(socket);
+      phone.push({ at: performance.now(), s: waiting / SECOND });
       for (; seq * FRAME_MS <= Math.min(now, seconds * 1000); seq++) {
         const frame = Buffer.alloc(4 + CHUNK);
         frame.writeUInt32BE(CHUNK, 0);
@@ -80,6 +89,7 @@ async function run(bounded: boolean): Promise<Run> {
   return {
     lateMs: read.filter((l) => l.at >= from).map((l) => l.ms),
     lastMs: read.at(-1)?.ms ?? Number.NaN,
+    phoneS: phone.filter((p) => p.at >= from).map((p) => p.s),
     dropped: backlog.dropped,
   };
 }
@@ -91,20 +101,20 @@ if (socketOptionsMissing) {
   process.exit(1);
 }
 console.log(
-  `a PC reading 44,100 B/s of 88,200 B/s sound, ${seconds} s a run; seconds late in the last third:`,
+  `a PC reading 44,100 B/s of 88,200 B/s sound, ${seconds} s a run; in the last third, seconds late at the PC, and seconds of sound waiting on the phone (host and kernel):`,
 );
 const runs: [string, Run][] = [];
 for (const [name, bounded] of [
-  [`kernel keeps ${LIVE_UNSENT_BYTES} B unsent`, true],
-  ['kernel defaults (baseline)', false],
+  [`kernel given < ${LIVE_UNSENT_BYTES} B unsent`, true],
+  ['kernel takes all (baseline)', false],
 ] as const) {
   const r = await run(bounded);
   runs.push([name, r]);
   console.log(
-    `${name.padEnd(30)} p50 ${fmt(pct(r.lateMs, 50) / 1000)}  max ${fmt(Math.max(...r.lateMs) / 1000)}  last ${fmt(r.lastMs / 1000)}  frames dropped ${r.dropped}`,
+    `${name.padEnd(30)} late p50 ${fmt(pct(r.lateMs, 50) / 1000)} max ${fmt(Math.max(...r.lateMs) / 1000)} last ${fmt(r.lastMs / 1000)}  waiting p50 ${fmt(pct(r.phoneS, 50))} max ${fmt(Math.max(...r.phoneS))}  frames dropped ${r.dropped}`,
   );
 }
 const [bounded, baseline] = runs.map(([, r]) => r);
 console.log(
-  `late at the end, bounded against baseline: ${fmt(bounded.lastMs / baseline.lastMs)} (${fmt(bounded.lastMs / 1000)} s against ${fmt(baseline.lastMs / 1000)} s)`,
+  `bounded against baseline: late at the end ${fmt(bounded.lastMs / baseline.lastMs)}, waiting on the phone (max) ${fmt(Math.max(...bounded.phoneS) / Math.max(...baseline.phoneS))}`,
 );

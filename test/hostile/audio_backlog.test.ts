@@ -4,11 +4,12 @@
 // reads again it gets whole frames in order, ending with the latest, and what
 // is recorded next follows at once. (What the socket buffers on the way took
 // before the stall filled them comes first; the host cannot call that back,
-// but it lets the kernel keep little of it on its side.) A PC that then reads
+// but it hands its kernel little at a time.) A PC that then reads
 // at half the rate hears the sound a steady few seconds late.
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { socketOptionsMissing } from '../../host/node/native/socket_options';
+import { LIVE_UNSENT_BYTES } from '../../host/node/services/tcp';
 import { RecordManger } from '../../src/pages/camera/record_manger';
 import { platform } from '../../src/platform/channel';
 import { RECORDER_CHANNEL } from '../../src/platform/recorder';
@@ -29,9 +30,9 @@ const DROP_LINE = 'does not keep up with its live stream';
 const SLOW_MS = 12_000;
 /**
  * How late the PC may hear the sound while it reads at half the rate: the
- * second that waits in the host, what the kernel keeps on this side (about
- * 70 KB), and the PC's own receive buffers (a few hundred KB here), all read
- * at 44 KB/s.
+ * second that waits in the host, what the kernel holds on this side (less
+ * than LIVE_UNSENT_BYTES and a frame), and the PC's own receive buffers (a
+ * few hundred KB here), all read at 44 KB/s.
  */
 const LATE_MS = 8_000;
 
@@ -99,10 +100,11 @@ describe('a PC that stops reading the sound', () => {
       }
       const seqs = got.map((b) => b.readUInt32BE(0));
       expect(seqs.every((n, i) => i === 0 || n > seqs[i - 1])).toBe(true);
-      // Behind the gap the host left: no more than the second that waited.
+      // Behind the gap the host left: no more than the second that waited, and what the kernel was
+      // given after the drops began (less than LIVE_UNSENT_BYTES, then one frame).
       const gap = seqs.findIndex((n, i) => i > 0 && n !== seqs[i - 1] + 1);
       expect(gap).toBeGreaterThan(0);
-      expect((seqs.length - gap) * (CHUNK + 4)).toBeLessThanOrEqual(SECOND + CHUNK + 4);
+      expect((seqs.length - gap) * (CHUNK + 4)).toBeLessThanOrEqual(SECOND + LIVE_UNSENT_BYTES + CHUNK + 4);
 
       // Reading again, the PC hears what is recorded now, right after the last (a second of it
       // going straight through ends the stall).

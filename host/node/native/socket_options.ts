@@ -1,14 +1,14 @@
 // The host's socket options addon (socket_options.c, built by
 // scripts/ensure_deps.mjs into build/): what Node.js offers no call for on a
 // TCP socket. Where it was not built or does not load, `socketOptionsMissing`
-// says why and the sockets keep the kernel's defaults.
+// says why.
 
 import { createRequire } from 'node:module';
 import type net from 'node:net';
 import { errorMessage } from '../service';
 
 interface SocketOptionsAddon {
-  limitUnsent(fd: number, bytes: number): number;
+  unsent(fd: number): number;
 }
 
 function load(): { addon: SocketOptionsAddon | null; missing: string | null } {
@@ -32,14 +32,13 @@ function fdOf(socket: net.Socket): number | null {
 }
 
 /**
- * Lets the kernel keep only about `bytes` of what was written to `socket` and
- * not yet sent (TCP_NOTSENT_LOWAT); what it does not take waits in Node's
- * write queue. Answers the value the kernel keeps, or throws with why it
- * cannot be set.
+ * How many of the bytes written to `socket` its kernel still holds unsent
+ * (beyond `writableLength`, which Node holds). Throws when the addon is
+ * missing or the socket has no descriptor (closed, or Windows).
  */
-export function limitUnsent(socket: net.Socket, bytes: number): number {
+export function kernelUnsentBytes(socket: net.Socket): number {
   if (!loaded.addon) throw new Error(`the socket options addon is missing: ${loaded.missing}`);
   const fd = fdOf(socket);
   if (fd === null) throw new Error('the socket has no file descriptor');
-  return loaded.addon.limitUnsent(fd, bytes);
+  return loaded.addon.unsent(fd);
 }

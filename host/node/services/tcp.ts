@@ -11,14 +11,14 @@
 //
 // Frames of a live stream (`liveBacklogBytes`) wait here while their socket
 // holds unsent bytes; a bounded backlog of them is kept, the oldest dropped
-// whole (see LiveBacklog). The kernel is let keep only a little of such a
-// socket's unsent bytes (LIVE_UNSENT_BYTES), so that the sound does not wait
-// there instead.
+// whole (see LiveBacklog); the kernel is handed the next of them only while
+// it holds little unsent (LIVE_UNSENT_BYTES), so that the sound does not
+// wait there instead.
 
 import net from 'node:net';
 import type { TcpServerInfo, TcpSocketInfo, TcpWriteResult } from '../../../src/platform/host_api';
 import { HostErrorCode, TCP_READ_HIGH_BYTES, TCP_READ_LOW_BYTES } from '../../../src/platform/host_api';
-import { limitUnsent, socketOptionsMissing } from '../native/socket_options';
+import { kernelUnsentBytes, socketOptionsMissing } from '../native/socket_options';
 import {
   asObject,
   errorCode,
@@ -46,16 +46,19 @@ export interface TcpWriteNote {
 }
 
 /**
- * What the kernel may keep unsent on a live stream's socket
- * (TCP_NOTSENT_LOWAT): 8 KiB, a tenth of a second of 44.1 kHz 16-bit mono
- * sound (88,200 B/s). Left alone, Linux lets a socket's send buffer grow to
- * net.ipv4.tcp_wmem's largest (4 MB by default, some 45 s of that sound)
- * under a PC that reads slowly, and the PC hears it that late. The kernel
- * checks the bound before it starts a new segment, so it may hold up to one
- * segment (64 KB at most) beyond it. Unlike SO_SNDBUF, which Linux doubles
- * and which also bounds the bytes in flight, it leaves the link's speed alone.
+ * While the kernel holds this much of a live stream's socket unsent, the
+ * next frame waits in the host: 8 KiB, a tenth of a second of 44.1 kHz 16-bit
+ * mono sound (88,200 B/s). Left alone, Linux lets a socket's send buffer grow
+ * to net.ipv4.tcp_wmem's largest (4 MB by default, some 45 s of that sound)
+ * under a PC that reads slowly, and the PC hears it that late. The kernel's
+ * own bounds do not serve: SO_SNDBUF (which Linux doubles) and
+ * TCP_NOTSENT_LOWAT are checked only when it starts a new segment, and it
+ * adds to the last one up to 64 KB, so with either it still kept some 50 KB
+ * unsent, more than half a second of sound.
  */
 export const LIVE_UNSENT_BYTES = 8 * 1024;
+/** How soon a waiting frame looks again whether the kernel has sent enough. */
+const KERNEL_LOOK_MS = 10;
 
 /** How much of a socket's input the page has not taken yet. */
 interface InputFlow {
@@ -73,9 +76,10 @@ interface InputFlow {
  * is logged; the stall ends once a bound's worth of frames has gone straight
  * to the socket, none waiting.
  *
- * Ahead of them the kernel keeps what it took before a stall filled it: about
- * LIVE_UNSENT_BYTES plus one segment on this side (see TcpService), and the
- * PC's receive buffer on the other.
+ * Where the kernel's unsent bytes can be read (the host's addon), a frame
+ * also waits here while the kernel holds LIVE_UNSENT_BYTES or more, looking
+ * again every KERNEL_LOOK_MS; ahead of the waiting frames there is then no
+ * more than that and the PC's own receive buffer.
  */
 export class LiveBacklog {
   /** Waiting messages in order; `live` ones may be dropped, others (plain writes behind them) not. */
@@ -87,9 +91,13 @@ export class LiveBacklog {
   /** Frames dropped since the socket was opened. */
   dropped = 0;
 
+  private lookAgain: ReturnType<typeof setTimeout> | null = null;
+
   constructor(
     private readonly socket: net.Socket,
     private readonly onStall: () => void,
+    /** The bytes the kernel holds unsent, where they can be read. */
+    private kernelUnsent: (() => number) | null = null,
   ) {}
 
   /** Bytes of the messages waiting here (not yet handed to the socket). */
@@ -141,10 +149,36 @@ export class LiveBacklog {
     const socket = this.socket;
     // A write the kernel did not take at once stays unsent on the socket; once it has gone, its callback comes here again.
     while (this.items.length && socket.writableLength === 0 && socket.writable && !socket.destroyed) {
+      if (this.kernelHoldsEnough()) {
+        this.lookAgain ??= setTimeout(() => {
+          this.lookAgain = null;
+          this.pump();
+        }, KERNEL_LOOK_MS);
+        return;
+      }
       const item = this.items.shift()!;
       this.waitingBytes -= item.data.byteLength;
       socket.write(item.data, () => this.pump());
     }
+  }
+
+  private kernelHoldsEnough(): boolean {
+    if (!this.kernelUnsent) return false;
+    try {
+      return this.kernelUnsent() >= LIVE_UNSENT_BYTES;
+    } catch {
+      // The socket is closing: what it has is sent as without the bound.
+      this.kernelUnsent = null;
+      return false;
+    }
+  }
+
+  /** The socket has closed: nothing more is looked at. */
+  close(): void {
+    if (this.lookAgain) clearTimeout(this.lookAgain);
+    this.lookAgain = null;
+    this.items.length = 0;
+    this.waitingBytes = 0;
   }
 }
 
@@ -208,13 +242,15 @@ export class TcpService implements HostService<'host.tcp'> {
       let backlog = s.live.get(socketId);
       if (liveBound !== undefined) {
         if (!backlog) {
-          backlog = new LiveBacklog(socket, () =>
-            this.log.warn(
-              `tcp: socket ${socketId}: the peer does not keep up with its live stream; the oldest frames are dropped`,
-            ),
+          backlog = new LiveBacklog(
+            socket,
+            () =>
+              this.log.warn(
+                `tcp: socket ${socketId}: the peer does not keep up with its live stream; the oldest frames are dropped`,
+              ),
+            socketOptionsMissing ? null : () => kernelUnsentBytes(socket),
           );
           s.live.set(socketId, backlog);
-          this.limitKernelBacklog(socketId, socket);
         }
         backlog.addFrame(data, liveBound);
       } else if (backlog) backlog.add(data);
@@ -419,18 +455,6 @@ export class TcpService implements HostService<'host.tcp'> {
     });
   }
 
-  /** Lets the kernel keep little of a live stream unsent (without the addon it is told once, at start). */
-  private limitKernelBacklog(socketId: number, socket: net.Socket): void {
-    if (socketOptionsMissing) return;
-    try {
-      limitUnsent(socket, LIVE_UNSENT_BYTES);
-    } catch (e) {
-      this.log.warn(
-        `tcp: socket ${socketId}: the kernel's unsent bytes cannot be bounded: ${errorMessage(e)}`,
-      );
-    }
-  }
-
   /** Gives a connected socket an id in the session and forwards its events. */
   private adopt(session: SessionHandle, socket: net.Socket): TcpSocketInfo {
     const socketId = this.nextSocketId++;
@@ -462,6 +486,7 @@ export class TcpService implements HostService<'host.tcp'> {
     socket.on('close', (hadError) => {
       s.sockets.delete(socketId);
       s.flows.delete(socketId);
+      s.live.get(socketId)?.close();
       s.live.delete(socketId);
       s.closedSockets.add(socketId);
       session.emit('host.tcp', { type: 'close', socketId, hadError });
