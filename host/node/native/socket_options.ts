@@ -14,6 +14,8 @@ interface SocketOptionsAddon {
 function load(): { addon: SocketOptionsAddon | null; missing: string | null } {
   try {
     const addon = createRequire(import.meta.url)('./build/socket_options.node') as SocketOptionsAddon;
+    // A build from an older source (the build step rebuilds it when the source changes).
+    if (typeof addon.unsent !== 'function') return { addon: null, missing: 'the built addon is out of date' };
     return { addon, missing: null };
   } catch (e) {
     return { addon: null, missing: errorMessage(e).split('\n')[0] };
