@@ -100,9 +100,11 @@ describe('a PC that stops reading the sound', () => {
       }
       const seqs = got.map((b) => b.readUInt32BE(0));
       expect(seqs.every((n, i) => i === 0 || n > seqs[i - 1])).toBe(true);
-      // Behind the gap the host left: no more than the second that waited, and what the kernel was
-      // given after the drops began (less than LIVE_UNSENT_BYTES, then one frame).
-      const gap = seqs.findIndex((n, i) => i > 0 && n !== seqs[i - 1] + 1);
+      // Behind the last gap the host left: no more than the second that waited, and what the kernel
+      // was given after the last drop (less than LIVE_UNSENT_BYTES, then one frame). Ahead of it may
+      // come pieces of the stall that the kernels took while the burst came in, whole and in order.
+      let gap = seqs.length - 1;
+      while (gap > 0 && seqs[gap] === seqs[gap - 1] + 1) gap--;
       expect(gap).toBeGreaterThan(0);
       expect((seqs.length - gap) * (CHUNK + 4)).toBeLessThanOrEqual(SECOND + LIVE_UNSENT_BYTES + CHUNK + 4);
 
