@@ -30,11 +30,12 @@ const DROP_LINE = 'does not keep up with its live stream';
 const SLOW_MS = 12_000;
 /**
  * How late the PC may hear the sound while it reads at half the rate: the
- * second that waits in the host, what the kernel holds on this side (less
- * than LIVE_UNSENT_BYTES and a frame), and the PC's own receive buffers (a
- * few hundred KB here), all read at 44 KB/s.
+ * second that waits on the phone (host and kernel) and the PC's own buffers,
+ * read at 44 KB/s. Those are its kernel's receive buffer, which Linux grows
+ * as it sees fit (130 to 320 KB seen here), and what Node reads ahead (up to
+ * 80 KB), so some 3 to 10 s in all.
  */
-const LATE_MS = 8_000;
+const LATE_MS = 15_000;
 
 let env: LinkEnv | null = null;
 
@@ -128,6 +129,7 @@ describe('a PC that stops reading the sound', () => {
       expect(socketOptionsMissing, 'the addon is built by `node scripts/ensure_deps.mjs`').toBeNull();
       const { e, pc } = await capturing();
       const drops = () => e.th.log.filter((l) => l.includes(DROP_LINE)).length;
+      const socketId = AudioSocketInstance.getInstance().audioSocket!.socketId;
       // Minutes of sound while the PC reads nothing fill every buffer on the way.
       pc.audio.conn.pauseReading();
       let seq = 0;
@@ -138,9 +140,13 @@ describe('a PC that stops reading the sound', () => {
       const recordedAt = (n: number) => start + (n - STALL_CHUNKS) * 50;
       const pcSocket = pc.audio.conn.socket;
       let taken = 0;
+      // What waits on the phone: the host's frames, and what Node and the kernel hold unsent.
+      let phoneMost = 0;
       await new Promise<void>((resolve) => {
         const timer = setInterval(() => {
           const now = performance.now() - start;
+          const b = e.th.host.services.tcp.liveBacklogOf(socketId)!;
+          phoneMost = Math.max(phoneMost, b.bytes + b.socketBytes + b.kernelBytes!);
           while ((seq - STALL_CHUNKS) * 50 <= Math.min(now, SLOW_MS)) deliver(seq++);
           // The PC reads what is due at 44,100 bytes a second (a paused socket's read() feeds its listener).
           const n = Math.min(Math.floor((now * SECOND) / 2 / 1000) - taken, pcSocket.readableLength);
@@ -162,6 +168,7 @@ describe('a PC that stops reading the sound', () => {
       expect(late.length - caughtUp).toBeGreaterThan((SLOW_MS / 1000 / 2) * 10);
       const worst = Math.max(...late.slice(caughtUp).map((l) => l.ms));
       expect(worst).toBeLessThan(LATE_MS);
+      expect(phoneMost).toBeLessThanOrEqual(SECOND + LIVE_UNSENT_BYTES + 2 * (CHUNK + 4));
       expect(drops()).toBe(1);
     },
     30_000,

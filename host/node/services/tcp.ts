@@ -162,15 +162,20 @@ export class LiveBacklog {
     }
   }
 
-  private kernelHoldsEnough(): boolean {
-    if (!this.kernelUnsent) return false;
+  /** The bytes the kernel holds unsent, or null where they cannot be read. */
+  kernelBytes(): number | null {
+    if (!this.kernelUnsent) return null;
     try {
-      return this.kernelUnsent() >= LIVE_UNSENT_BYTES;
+      return this.kernelUnsent();
     } catch {
       // The socket is closing: what it has is sent as without the bound.
       this.kernelUnsent = null;
-      return false;
+      return null;
     }
+  }
+
+  private kernelHoldsEnough(): boolean {
+    return (this.kernelBytes() ?? 0) >= LIVE_UNSENT_BYTES;
   }
 
   /** The socket has closed: nothing more is looked at. */
@@ -321,11 +326,22 @@ export class TcpService implements HostService<'host.tcp'> {
     return { servers, sockets };
   }
 
-  /** The live frames waiting for a socket (for tests). */
-  liveBacklogOf(socketId: number): { bytes: number; frames: number; dropped: number } | undefined {
+  /**
+   * The live frames waiting for a socket, and the bytes written to it that
+   * Node and the kernel hold unsent (null where the kernel's cannot be read); for tests.
+   */
+  liveBacklogOf(
+    socketId: number,
+  ):
+    | { bytes: number; frames: number; dropped: number; socketBytes: number; kernelBytes: number | null }
+    | undefined {
     for (const s of this.sessions.values()) {
       const b = s.live.get(socketId);
-      if (b) return { bytes: b.bytes, frames: b.frames, dropped: b.dropped };
+      const socket = s.sockets.get(socketId);
+      if (b && socket) {
+        const { bytes, frames, dropped } = b;
+        return { bytes, frames, dropped, socketBytes: socket.writableLength, kernelBytes: b.kernelBytes() };
+      }
     }
     return undefined;
   }
